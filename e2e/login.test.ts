@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { alertText, DEMO_PASSWORD, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+
+describe('signing in', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('signs in, shows the four tabs with the first selected, and keeps the session over a reload', async () => {
+    const { page, consoleLines, pageErrors, context } = await openPhone(browser);
+    await signIn(page, server.url);
+    const tabs = page.locator('ion-tab-button');
+    await expect.poll(async () => (await tabs.allTextContents()).map((t) => t.trim())).toEqual(['营销项目', '分销机构', '拜访记录', '我的']);
+    await expect.poll(async () => (await page.locator('ion-tab-button.tab-selected').textContent())?.trim()).toBe('营销项目');
+
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    expect(await page.locator('page-login').count()).toBe(0);
+
+    const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+    expect(token).toBeTruthy();
+    expect(consoleLines.filter((l) => l.includes(token!))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a wrong password with an alert and keeps what was typed', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.locator('ion-input[name="account"] input').fill('zhangsan');
+    await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD + 'x');
+    await page.getByRole('button', { name: '登录' }).click();
+    expect(await alertText(page)).toBe('账号名或密码错误');
+    expect(await page.locator('ion-input[name="account"] input').inputValue()).toBe('zhangsan');
+    await context.close();
+  });
+
+  it('asks for the account when it is empty', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('请填写账号');
+    await context.close();
+  });
+});

@@ -1,0 +1,36 @@
+import type { Area } from './http';
+import { userArea } from './db/appUser';
+import { dictionaryArea } from './db/dictionaries';
+import { marketingProjectArea } from './db/marketingProject';
+import { distributionInstitutionArea } from './db/distributionInstitution';
+import { saleVisitRecordControllerArea } from './db/saleVisitRecordController';
+import { sysAppManagerArea } from './db/sysAppManager';
+import { appUserRoutes } from './routes/appUser';
+import { sysParamRoutes } from './routes/sysParam';
+import { sysUserRoutes } from './routes/sysUser';
+import { dictionaryRoutes } from './routes/dictionaries';
+import { marketingProjectRoutes } from './routes/marketingProject';
+import { distributionInstitutionRoutes } from './routes/distributionInstitution';
+import { saleVisitRecordControllerRoutes } from './routes/saleVisitRecordController';
+import { sysAppManagerRoutes } from './routes/sysAppManager';
+
+/** Tables and demo data, in the order their references need. */
+export const DATA_AREAS: Area[] = [
+  userArea,
+  dictionaryArea,
+  marketingProjectArea,
+  distributionInstitutionArea,
+  saleVisitRecordControllerArea,
+  sysAppManagerArea,
+];
+
+export const ROUTES = [
+  appUserRoutes,
+  sysParamRoutes,
+  sysUserRoutes,
+  dictionaryRoutes,
+  marketingProjectRoutes,
+  distributionInstitutionRoutes,
+  saleVisitRecordControllerRoutes,
+  sysAppManagerRoutes,
+];

@@ -1,0 +1,4 @@
+import type { Area } from '../http';
+
+/** Tables and demo data of this area (added with its endpoints). */
+export const distributionInstitutionArea: Area = { schema: '' };

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../http';
+
+export function sysAppManagerRoutes(_app: FastifyInstance, _ctx: Context): void {}

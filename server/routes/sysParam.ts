@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { fieldsOf, ok, text, type Context } from '../http';
+
+export function sysParamRoutes(app: FastifyInstance, { db }: Context): void {
+  app.post('/sysParam/changeUserRegid', async (request) => {
+    const registrationId = text(fieldsOf(request), 'registrationId', { required: true, max: 255, label: '推送注册号' });
+    db.prepare('UPDATE users SET regId = ? WHERE id = ?').run(registrationId, request.user.id);
+    return ok();
+  });
+}

@@ -1,0 +1,118 @@
+import { html, LitElement, nothing } from 'lit';
+import * as ionApp from '@ionic/core/components/ion-app.js';
+import * as ionNav from '@ionic/core/components/ion-nav.js';
+import { appService, type AppService } from '../services/app.service';
+import { versionService, type VersionService } from '../services/version.service';
+import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { statusBar } from '../platform/status-bar';
+import { defineElements } from './ionic';
+import { handleHardwareBack, nav } from './nav';
+import { loadPage, type PageName } from './pages';
+
+defineElements(ionApp, ionNav);
+
+export interface AppRootDeps {
+  appService: AppService;
+  store: KeyValueStore;
+  statusBar: { styleDefault(): Promise<void> };
+  versionService: VersionService;
+  platformReady: Promise<void>;
+}
+
+const domReady = (): Promise<void> =>
+  document.readyState === 'loading' ? new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true })) : Promise.resolve();
+
+/** The root component: restores the session, shows the first page and runs the platform-ready steps. */
+export class AppRoot extends LitElement {
+  static properties = { rootPage: { state: true }, rootTag: { state: true } };
+
+  /** "TabsPage" or "LoginPage" once the stored token has been read; unset before. */
+  declare rootPage: PageName | undefined;
+  declare rootTag: string | undefined;
+
+  /** Replaced by tests before the element connects. */
+  deps: AppRootDeps = {
+    appService,
+    store: keyValueStore,
+    statusBar,
+    versionService,
+    platformReady: domReady(),
+  };
+
+  /** Resolves when the session restore has chosen the first page. */
+  restored: Promise<void> | undefined;
+
+  constructor() {
+    super();
+    this.rootPage = undefined;
+    this.rootTag = undefined;
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.restored = this.restoreSession();
+    void this.deps.platformReady.then(() => this.onPlatformReady());
+    handleHardwareBack();
+  }
+
+  /** Reads the stored session: user name first, then token and profile side by side. */
+  async restoreSession(): Promise<void> {
+    const { store, appService: app } = this.deps;
+    try {
+      await store.ready();
+      const storedName = await store.get('username');
+      const tokenRead = store.get('token').then((storedToken) => {
+        if (storedName && storedToken) {
+          app.userName = storedName;
+          app.token = storedToken;
+        }
+        return this.showRoot(app.token ? 'TabsPage' : 'LoginPage');
+      });
+      const profileRead = store.get('userInfo').then((text) => {
+        if (!text) return;
+        try {
+          app.userInfo = JSON.parse(text);
+        } catch {
+          // A damaged profile is left empty; the first page is chosen by the token alone.
+        }
+      });
+      await Promise.all([tokenRead, profileRead]);
+    } catch (e) {
+      console.error('session restore failed:', e instanceof Error ? e.message : e);
+      if (!this.rootPage) await this.showRoot('LoginPage');
+    }
+  }
+
+  private async showRoot(name: PageName): Promise<void> {
+    this.rootTag = await loadPage(name);
+    this.rootPage = name;
+  }
+
+  /** Run once the platform is ready, in this order, none waiting for the one before. */
+  onPlatformReady(): void {
+    void this.deps.statusBar.styleDefault().catch(() => undefined);
+    this.openPushHooks();
+    this.deps.versionService.init();
+    this.init();
+  }
+
+  /** Push hooks (a phone only); connected together with the push adapter. */
+  openPushHooks(): void {}
+
+  /** Starts the push service and asks for the registration id (a phone only). */
+  init(): void {}
+
+  protected updated(): void {
+    nav.registerRoot(this.querySelector('ion-nav') ?? undefined);
+  }
+
+  render() {
+    return html`<ion-app>${this.rootTag ? html`<ion-nav .root=${this.rootTag}></ion-nav>` : nothing}</ion-app>`;
+  }
+}
+
+customElements.define('app-root', AppRoot);

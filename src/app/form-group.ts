@@ -1,0 +1,94 @@
+/*
+ * The one form helper every form uses: controls with validators and a touched state, and a group that
+ * knows whether all of them are valid. Pages render the red marks with `showError`.
+ */
+
+/** Answers an error key when the value is not acceptable, or null. */
+export type Validator = (value: unknown) => string | null;
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+const length = (v: unknown) => (isEmpty(v) ? 0 : String(v).length);
+
+export const Validators = {
+  required: ((v) => (isEmpty(v) ? 'required' : null)) as Validator,
+  minLength: (n: number): Validator => (v) => (!isEmpty(v) && length(v) < n ? 'minlength' : null),
+  maxLength: (n: number): Validator => (v) => (length(v) > n ? 'maxlength' : null),
+  pattern: (re: RegExp): Validator => (v) => (!isEmpty(v) && !re.test(String(v)) ? 'pattern' : null),
+};
+
+export class FormControl<T = unknown> {
+  touched = false;
+
+  constructor(
+    public value: T,
+    readonly validators: Validator[] = [],
+    private readonly onChange: () => void = () => undefined,
+  ) {}
+
+  get errors(): string[] {
+    return this.validators.map((validate) => validate(this.value)).filter((e): e is string => e !== null);
+  }
+
+  get valid(): boolean {
+    return this.errors.length === 0;
+  }
+
+  get invalid(): boolean {
+    return !this.valid;
+  }
+
+  hasError(key: string): boolean {
+    return this.errors.includes(key);
+  }
+
+  setValue(value: T): void {
+    this.value = value;
+    this.onChange();
+  }
+
+  /** The user has been in the field and left it. */
+  markTouched(): void {
+    this.touched = true;
+    this.onChange();
+  }
+}
+
+type Values<C> = { [K in keyof C]: C[K] extends FormControl<infer T> ? T : never };
+
+export class FormGroup<C extends Record<string, FormControl<any>>> {
+  constructor(readonly controls: C) {}
+
+  get valid(): boolean {
+    return Object.values(this.controls).every((c) => c.valid);
+  }
+
+  get value(): Values<C> {
+    return Object.fromEntries(Object.entries(this.controls).map(([k, c]) => [k, c.value])) as Values<C>;
+  }
+
+  patchValue(values: Partial<Values<C>>): void {
+    for (const [k, v] of Object.entries(values)) this.controls[k as keyof C]?.setValue(v);
+  }
+}
+
+/**
+ * A form whose controls re-render `host` when they change: `control(value, validators)` builds each
+ * control bound to the host.
+ */
+export function formFor(host: { requestUpdate(): void }) {
+  return <T>(value: T, validators: Validator[] = []) => new FormControl<T>(value, validators, () => host.requestUpdate());
+}
+
+/** A control shows its red mark after "保存" was pressed, or once it has been touched and left. */
+export function showError(control: FormControl<any>, subbmitted: boolean): boolean {
+  return control.invalid && (subbmitted || control.touched);
+}
+
+/** Event handlers that bind an ion-input / ion-textarea / ion-select to a control. */
+export function bindControl(control: FormControl<any>) {
+  return {
+    input: (e: Event) => control.setValue((e.target as HTMLInputElement).value ?? ''),
+    change: (e: Event) => control.setValue((e as CustomEvent<{ value: unknown }>).detail?.value ?? (e.target as HTMLInputElement).value),
+    blur: () => control.markTouched(),
+  };
+}

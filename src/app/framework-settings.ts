@@ -1,0 +1,8 @@
+import { chevronBack } from 'ionicons/icons';
+
+/** One look everywhere: the iOS mode on Android too, and a bare back arrow. */
+export const frameworkSettings = {
+  mode: 'ios' as const,
+  backButtonText: '',
+  backButtonIcon: chevronBack,
+};

@@ -1,0 +1,160 @@
+import { modalController, popoverController } from '@ionic/core/components';
+import { closeToastsOnPageChange } from './overlays';
+import { loadPage, pageNameOfTag, type PageName } from './pages';
+
+export type NavParams = Record<string, unknown>;
+
+/** What a modal or popover hands back when it closes. */
+export interface OverlayResult<T = unknown> {
+  data?: T;
+  role?: string;
+}
+
+/** The tabs page, as the navigation helper needs it: the stack of the selected tab. */
+export interface TabsHost {
+  selectedNav(): HTMLIonNavElement | undefined;
+}
+
+/** Sent to the top page of a tab when the user switches to that tab (ion-nav sends nothing then). */
+export const TAB_SHOW_EVENT = 'tabWillShow';
+
+let rootNav: HTMLIonNavElement | undefined;
+let tabsHost: TabsHost | undefined;
+
+const overlayDefs = new Map<string, Promise<unknown>>();
+function defineOverlay(kind: 'modal' | 'popover'): Promise<unknown> {
+  let done = overlayDefs.get(kind);
+  if (!done) {
+    done = (kind === 'modal' ? import('@ionic/core/components/ion-modal.js') : import('@ionic/core/components/ion-popover.js')).then((m) =>
+      m.defineCustomElement(),
+    );
+    overlayDefs.set(kind, done);
+  }
+  return done;
+}
+
+function topElement(navEl: HTMLIonNavElement): Element | undefined {
+  // The last page child is the one on top; ion-nav keeps the pages of its stack as its children.
+  const pages = Array.from(navEl.children).filter((c) => c.classList.contains('ion-page'));
+  return pages[pages.length - 1];
+}
+
+/** The stack that is active: the selected tab's stack while the tabs are on top, else the root stack. */
+function activeNav(): HTMLIonNavElement | undefined {
+  if (!rootNav) return undefined;
+  const top = topElement(rootNav);
+  if (tabsHost && top?.tagName.toLowerCase() === 'page-tabs') return tabsHost.selectedNav() ?? rootNav;
+  return rootNav;
+}
+
+function stackOf(from?: Element | null): HTMLIonNavElement | undefined {
+  return (from?.closest('ion-nav') as HTMLIonNavElement | null) ?? activeNav();
+}
+
+export const nav = {
+  registerRoot(navEl: HTMLIonNavElement | undefined): void {
+    rootNav = navEl;
+    navEl?.addEventListener('ionNavWillChange', closeToastsOnPageChange);
+  },
+
+  registerTabs(host: TabsHost | undefined): void {
+    tabsHost = host;
+  },
+
+  /** Pushes the page onto the active stack (the selected tab's stack inside the tabs). */
+  async push(name: PageName, params: NavParams = {}): Promise<void> {
+    const tag = await loadPage(name);
+    const target = activeNav();
+    if (!target) throw new Error(`no navigation stack to push ${name} onto`);
+    await target.push(tag, params);
+  },
+
+  /** Pops the stack that holds `from` (a page element), or the active stack. */
+  async pop(from?: Element | null): Promise<void> {
+    const target = stackOf(from);
+    if (target && (await target.canGoBack())) await target.pop();
+  },
+
+  /** The page name on top of the active stack. */
+  topPageName(): PageName | undefined {
+    const target = activeNav();
+    const top = target && topElement(target);
+    return top ? pageNameOfTag(top.tagName) : undefined;
+  },
+
+  /** Whether the page element was pushed above another page of its stack. */
+  async isPushed(page: Element): Promise<boolean> {
+    const target = page.closest('ion-nav') as HTMLIonNavElement | null;
+    if (!target) return false;
+    const root = await target.getByIndex(0);
+    return root?.element !== undefined && root.element !== page;
+  },
+
+  /** Makes the page the only page of the root stack, dropping the whole navigation history. */
+  async setRoot(name: PageName, params: NavParams = {}): Promise<void> {
+    const tag = await loadPage(name);
+    await rootNav?.setRoot(tag, params);
+  },
+
+  /** A session the backend refused: the login page comes up, unless it is already on top. */
+  showLogin(): void {
+    if (nav.topPageName() === 'LoginPage') return;
+    void nav.push('LoginPage').catch((e) => console.error('cannot show the login page:', e));
+  },
+
+  /** Presents a page as a modal and resolves with what it hands back when it closes. */
+  async presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: { cssClass?: string } = {}): Promise<OverlayResult<T>> {
+    const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
+    return presentModalTag<T>(tag, params, options);
+  },
+
+  /** Presents a component that is not a registered page (already defined by its caller) as a modal. */
+  presentModalComponent: <T = unknown>(tag: string, params: NavParams = {}, options: { cssClass?: string } = {}) =>
+    defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)),
+
+  /** Presents a popover component next to the event's target; resolves with its result. */
+  async presentPopover<T = unknown>(tag: string, params: NavParams = {}, event?: Event): Promise<OverlayResult<T>> {
+    await defineOverlay('popover');
+    const popover = await popoverController.create({ component: tag, componentProps: params, event });
+    const result = popover.onDidDismiss<T>();
+    await popover.present();
+    const { data, role } = await result;
+    return { data, role };
+  },
+
+  /** Closes the modal or popover that holds `from`, handing `data` to its opener. */
+  async dismiss(from: Element, data?: unknown, role?: string): Promise<void> {
+    const overlay = from.closest('ion-modal, ion-popover') as HTMLIonModalElement | HTMLIonPopoverElement | null;
+    await overlay?.dismiss(data, role);
+  },
+};
+
+async function presentModalTag<T>(tag: string, params: NavParams, options: { cssClass?: string }): Promise<OverlayResult<T>> {
+  const modal = await modalController.create({ component: tag, componentProps: params, cssClass: options.cssClass });
+  const result = modal.onDidDismiss<T>();
+  await modal.present();
+  const { data, role } = await result;
+  return { data, role };
+}
+
+/** Runs `handler` each time the page is about to be shown: on push, on return by pop, and on tab switch. */
+export function onPageWillShow(page: HTMLElement, handler: () => void): void {
+  page.addEventListener('ionViewWillEnter', handler);
+  page.addEventListener(TAB_SHOW_EVENT, handler);
+}
+
+/** Android's hardware back button pops the active stack (ion-nav does not do it by itself). */
+export function handleHardwareBack(): void {
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail.register(
+      10,
+      (processNext) => {
+        const target = activeNav();
+        void target?.canGoBack().then((can) => {
+          if (can) void target.pop();
+          else processNext();
+        });
+      },
+    );
+  });
+}

@@ -1,0 +1,93 @@
+/**
+ * Every page by its page name: its URL segment, its element tag and the import that loads its code the
+ * first time it is opened. Pages open each other only through these names.
+ */
+export interface PageEntry {
+  segment: string;
+  tag: string;
+  load: () => Promise<unknown>;
+}
+
+export const PAGES = {
+  LoginPage: { segment: 'login', tag: 'page-login', load: () => import('../pages/login/login-page') },
+  TabsPage: { segment: 'tabs', tag: 'page-tabs', load: () => import('../pages/tabs/tabs-page') },
+  HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },
+  SaleProjectDetailPage: {
+    segment: 'sale-project-detail',
+    tag: 'page-sale-project-detail',
+    load: () => import('../pages/sale-project-detail/sale-project-detail-page'),
+  },
+  AddProgressFormPage: {
+    segment: 'add-progress-form',
+    tag: 'page-add-progress-form',
+    load: () => import('../pages/add-progress-form/add-progress-form-page'),
+  },
+  SaleProjectFormPage: {
+    segment: 'sale-project-form',
+    tag: 'page-sale-project-form',
+    load: () => import('../pages/sale-project-form/sale-project-form-page'),
+  },
+  DoctorMemberFormPage: {
+    segment: 'doctor-member-form',
+    tag: 'page-doctor-member-form',
+    load: () => import('../pages/doctor-member-form/doctor-member-form-page'),
+  },
+  SelectListContentPage: {
+    segment: 'select-list-content',
+    tag: 'page-select-list-content',
+    load: () => import('../pages/select-list-content/select-list-content-page'),
+  },
+  ModalEnterProcedurePage: {
+    segment: 'modal-enter-procedure',
+    tag: 'page-modal-enter-procedure',
+    load: () => import('../pages/modal-enter-procedure/modal-enter-procedure-page'),
+  },
+  DistributionPage: { segment: 'distribution', tag: 'page-distribution', load: () => import('../pages/distribution/distribution-page') },
+  DistributionDetailPage: {
+    segment: 'distribution-detail',
+    tag: 'page-distribution-detail',
+    load: () => import('../pages/distribution-detail/distribution-detail-page'),
+  },
+  DistributionFormPage: {
+    segment: 'distribution-form',
+    tag: 'page-distribution-form',
+    load: () => import('../pages/distribution-form/distribution-form-page'),
+  },
+  DistributionSaleFormPage: {
+    segment: 'distribution-sale-form',
+    tag: 'page-distribution-sale-form',
+    load: () => import('../pages/distribution-sale-form/distribution-sale-form-page'),
+  },
+  VisitRecordPage: { segment: 'visit-record', tag: 'page-visit-record', load: () => import('../pages/visit-record/visit-record-page') },
+  VisitRecordAddPage: {
+    segment: 'visit-record-add',
+    tag: 'page-visit-record-add',
+    load: () => import('../pages/visit-record-add/visit-record-add-page'),
+  },
+  MinePage: { segment: 'mine', tag: 'page-mine', load: () => import('../pages/mine/mine-page') },
+  ModifyPasswordPage: {
+    segment: 'modify-password',
+    tag: 'page-modify-password',
+    load: () => import('../pages/mine/modify-password/modify-password-page'),
+  },
+  PushMessagePage: {
+    segment: 'push-message',
+    tag: 'page-push-message',
+    load: () => import('../pages/mine/push-message/push-message-page'),
+  },
+  AboutPage: { segment: 'about', tag: 'page-about', load: () => import('../pages/mine/about/about-page') },
+} satisfies Record<string, PageEntry>;
+
+export type PageName = keyof typeof PAGES;
+
+/** Loads the page's code (once) and answers its element tag. */
+export async function loadPage(name: PageName): Promise<string> {
+  const entry: PageEntry = PAGES[name];
+  await entry.load();
+  return entry.tag;
+}
+
+export function pageNameOfTag(tag: string): PageName | undefined {
+  const lower = tag.toLowerCase();
+  return (Object.keys(PAGES) as PageName[]).find((name) => PAGES[name].tag === lower);
+}

@@ -1,0 +1,3 @@
+import { definePlaceholderPage } from '../../../app/placeholder-page';
+
+definePlaceholderPage('page-modify-password', '修改密码');

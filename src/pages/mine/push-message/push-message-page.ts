@@ -1,0 +1,3 @@
+import { definePlaceholderPage } from '../../../app/placeholder-page';
+
+definePlaceholderPage('page-push-message', '消息通知');

@@ -1,0 +1,30 @@
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { device } from './device';
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+export const fileTransfer = {
+  /**
+   * Downloads `url` with a plain GET into the app's private data directory as `fileName` and resolves
+   * with a URL the web view can show. In a browser, which has no such directory, the image is kept as a
+   * data URL so that it survives a restart inside the stored profile.
+   */
+  async downloadToDataDir(url: string, fileName: string): Promise<string> {
+    if (!device.isNative()) {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`download failed: HTTP ${res.status}`);
+      return blobToDataUrl(await res.blob());
+    }
+    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: fileName });
+    const result = await FileTransfer.downloadFile({ url, path: uri });
+    return device.fileSrc(result.path ?? uri);
+  },
+};

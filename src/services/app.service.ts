@@ -1,0 +1,182 @@
+import { HttpError, http, type HttpAdapter } from '../platform/http';
+import { overlays, type Overlays } from '../app/overlays';
+import { nav } from '../app/nav';
+import { AppConfig } from './app-config';
+import { describeFailure } from './redact';
+
+/** The JSON object every backend endpoint answers with. */
+export interface BackendReply<T = any> {
+  code?: number;
+  status?: number | string;
+  data?: T;
+  message?: string;
+}
+
+/** What a callback receives: the parsed reply, or the text "[]" when the body was the JSON null. */
+export type ReplyCallback<T = any> = (reply: BackendReply<T>) => void;
+
+/** A notification received from the push service, kept whole. */
+export interface PushEntry {
+  title: string;
+  alert: string;
+  pushTime?: number | string;
+  [field: string]: unknown;
+}
+
+export interface AreaInfo {
+  areaName?: string;
+  provinceName?: string;
+  [field: string]: unknown;
+}
+
+/** The signed-in user's profile: the login reply's record plus `areaInfo` and `avatarPath`. */
+export interface UserInfo {
+  id?: number | string;
+  realName?: string;
+  headImg?: string;
+  areaInfo?: AreaInfo | null;
+  avatarPath?: string;
+  [field: string]: unknown;
+}
+
+export interface AppServiceDeps {
+  http: HttpAdapter;
+  overlays: Overlays;
+  /** Brings the login page up on the active stack (a session the backend no longer accepts). */
+  showLogin: () => void;
+}
+
+export const APP_TOAST_MS = 2000;
+
+const NOTICES: Record<number, string> = {
+  400: '请求无效(code:400)',
+  404: '请求资源不存在(code:404)',
+  500: '服务器发生错误(code:500)',
+};
+
+/** Value-to-text rule of form bodies: lists joined by "," and null as "null". */
+function valueText(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return value.map((v) => (v === null || v === undefined ? '' : valueText(v))).join(',');
+  return String(value);
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** The one door to the backend, and the holder of the signed-in session. */
+export class AppService extends EventTarget {
+  userName: string | undefined = undefined;
+  token: string | undefined = undefined;
+  userInfo: UserInfo = {};
+
+  pushDataLog: PushEntry[] = [];
+  hasNewPushMessage = false;
+  userRegId = '';
+
+  constructor(private readonly deps: AppServiceDeps) {
+    super();
+  }
+
+  /** The form body: the session pair, then the params' own fields, all percent-encoded. */
+  encode(params?: Record<string, unknown> | null | ''): string {
+    const enc = (v: unknown) => encodeURIComponent(valueText(v));
+    let body = `userName=${enc(this.userName ?? '')}&token=${enc(this.token ?? '')}&`;
+    if (!isRecord(params)) return body;
+    for (const [name, value] of Object.entries(params)) {
+      // A field named without any value is left out: the backend treats a missing field as not given.
+      if (value === undefined) continue;
+      body += `${encodeURIComponent(name)}=${enc(value)}&`;
+    }
+    return body.slice(0, -1);
+  }
+
+  httpPost<T = any>(path: string, params: Record<string, unknown> | null | undefined | '', callback: ReplyCallback<T>, showLoading = false): void {
+    void this.send(
+      AppConfig.domain + path,
+      'application/x-www-form-urlencoded',
+      this.encode(params),
+      callback,
+      showLoading,
+      true,
+    );
+  }
+
+  httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false): void {
+    const query = `?userName=${encodeURIComponent(this.userName ?? '')}&token=${encodeURIComponent(this.token ?? '')}`;
+    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, true);
+  }
+
+  httpLogin<T = any>(path: string, body: string, callback: ReplyCallback<T>, showLoading = false): void {
+    void this.send(AppConfig.domain + path, 'application/x-www-form-urlencoded', body, callback, showLoading, false);
+  }
+
+  private async send(
+    url: string,
+    contentType: string,
+    body: string,
+    callback: ReplyCallback,
+    showLoading: boolean,
+    checkSession: boolean,
+  ): Promise<void> {
+    const loading = showLoading ? await this.deps.overlays.createLoading() : undefined;
+    void loading?.present();
+    try {
+      const text = await this.deps.http.post(url, { 'Content-Type': contentType }, body);
+      const reply = JSON.parse(text) as unknown;
+      if (checkSession && isRecord(reply) && (reply.status === 100 || reply.status === '100')) this.deps.showLogin();
+      await loading?.dismiss();
+      callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
+    } catch (failure) {
+      await loading?.dismiss().catch(() => undefined);
+      this.handleError(failure);
+    }
+  }
+
+  /** Shows the notice for the failure's HTTP status (if it has one) and logs the failure without secrets. */
+  handleError(failure: unknown): void {
+    const status = failure instanceof HttpError ? failure.status : undefined;
+    const notice = status !== undefined ? NOTICES[status] : undefined;
+    if (notice) this.toast(notice);
+    console.error('request failed:', describeFailure(failure, this.token));
+  }
+
+  /** The app's standard alert: title "提示", one button "确定". */
+  alert(message: string, handler?: (() => void) | ''): void {
+    void this.deps.overlays
+      .alert({ header: '提示', message, buttons: [{ text: '确定', handler: handler || undefined }] })
+      .catch((e) => console.error('alert failed:', describeFailure(e, this.token)));
+  }
+
+  /** The app's standard toast (2000 ms); `after` runs at once, without waiting for it to close. */
+  toast(message: string, after?: (() => void) | ''): void {
+    void this.deps.overlays
+      .toast({ message, duration: APP_TOAST_MS })
+      .catch((e) => console.error('toast failed:', describeFailure(e, this.token)));
+    if (after) after();
+  }
+
+  /** Structural copy of reply data into `target` (a new record when absent); null fields are skipped. */
+  deepCopy<T extends object>(source: object, target?: T): T {
+    const out = (target ?? {}) as Record<string | number, unknown>;
+    const src = source as Record<string | number, unknown>;
+    const keys = Array.isArray(source) ? [...source.keys()] : Object.keys(source);
+    for (const key of keys) {
+      const value = src[key];
+      if (value === null || value === undefined) continue;
+      if (typeof value === 'object') {
+        out[key] = this.deepCopy(value, Array.isArray(value) ? [] : {});
+      } else {
+        out[key] = value;
+      }
+    }
+    return out as T;
+  }
+
+  /** Tells pages that follow the push state (the Mine page) that it changed. */
+  notifyPushChange(): void {
+    this.dispatchEvent(new Event('push-change'));
+  }
+}
+
+/** The one shared instance. */
+export const appService = new AppService({ http, overlays, showLogin: () => nav.showLogin() });
