@@ -1,6 +1,7 @@
 import type { Area } from './http';
 import { userArea } from './db/appUser';
 import { dictionaryArea } from './db/dictionaries';
+import { referenceArea } from './db/reference';
 import { marketingProjectArea } from './db/marketingProject';
 import { distributionInstitutionArea } from './db/distributionInstitution';
 import { saleVisitRecordControllerArea } from './db/saleVisitRecordController';
@@ -18,6 +19,7 @@ import { sysAppManagerRoutes } from './routes/sysAppManager';
 export const DATA_AREAS: Area[] = [
   userArea,
   dictionaryArea,
+  referenceArea,
   marketingProjectArea,
   distributionInstitutionArea,
   saleVisitRecordControllerArea,

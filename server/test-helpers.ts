@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { testSettings, type Settings } from './settings';
+
+export const TEST_PASSWORD = 'sale2026';
+
+/** A fresh backend on an in-memory seeded database. */
+export async function testApp(overrides: Partial<Settings> = {}) {
+  return buildApp(testSettings({ demoPassword: TEST_PASSWORD, ...overrides }));
+}
+
+/** Signs in through the API and answers the session pair. */
+export async function signIn(app: FastifyInstance, userName = 'zhangsan', password = TEST_PASSWORD) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api//appUser/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `userName=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}`,
+  });
+  const token = res.json().data?.token as string;
+  return { userName, token };
+}
+
+/** A form POST as the app sends it: the session pair first, every name and value percent-encoded. */
+export function postForm(app: FastifyInstance, path: string, session: { userName: string; token: string }, fields: Record<string, unknown> = {}) {
+  const all = { userName: session.userName, token: session.token, ...fields };
+  const payload = Object.entries(all)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+}
+
+/** A JSON POST as the app sends it: the session pair in the query. */
+export function postJson(app: FastifyInstance, path: string, session: { userName: string; token: string }, body: unknown) {
+  const query = `?userName=${encodeURIComponent(session.userName)}&token=${encodeURIComponent(session.token)}`;
+  return app.inject({ method: 'POST', url: `/api/${path}${query}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+}
