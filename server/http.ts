@@ -100,7 +100,7 @@ export function paging(fields: Fields, maxSize = 100): { pageSize: number; pageI
 export function sessionGuard(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config;
-    if (config.public) return;
+    if (config.public || request.is404) return;
     const query = (request.query ?? {}) as Fields;
     const fields = query.token !== undefined ? query : fieldsOf(request);
     const user = findSession(ctx.db, fields.userName, fields.token);

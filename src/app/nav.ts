@@ -20,6 +20,7 @@ export const TAB_SHOW_EVENT = 'tabWillShow';
 
 let rootNav: HTMLIonNavElement | undefined;
 let tabsHost: TabsHost | undefined;
+let loginComing = false;
 
 const overlayDefs = new Map<string, Promise<unknown>>();
 function defineOverlay(kind: 'modal' | 'popover'): Promise<unknown> {
@@ -98,8 +99,13 @@ export const nav = {
 
   /** A session the backend refused: the login page comes up, unless it is already on top. */
   showLogin(): void {
-    if (nav.topPageName() === 'LoginPage') return;
-    void nav.push('LoginPage').catch((e) => console.error('cannot show the login page:', e));
+    // Parallel refused requests arrive together: the first one brings the page, the others find it coming.
+    if (loginComing || nav.topPageName() === 'LoginPage') return;
+    loginComing = true;
+    void nav
+      .push('LoginPage')
+      .catch((e) => console.error('cannot show the login page:', e))
+      .finally(() => (loginComing = false));
   },
 
   /** Presents a page as a modal and resolves with what it hands back when it closes. */

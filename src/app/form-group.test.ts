@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FormGroup, formFor, showError, Validators } from './form-group';
+
+describe('form group', () => {
+  it.each([
+    ['', [Validators.required], ['required']],
+    ['   ', [Validators.required], []],
+    ['a', [Validators.minLength(2)], ['minlength']],
+    ['', [Validators.minLength(2)], []],
+    ['abcdef', [Validators.maxLength(5)], ['maxlength']],
+    ['ab1', [Validators.pattern(/^[a-z]+$/)], ['pattern']],
+    [[], [Validators.required], ['required']],
+    [0, [Validators.required], []],
+  ])('value %j gives errors %j', (value, validators, errors) => {
+    expect(formFor({ requestUpdate() {} })(value, validators).errors).toEqual(errors);
+  });
+
+  it('re-renders its host on change and shows errors after touch or submit only', () => {
+    const host = { requestUpdate: vi.fn() };
+    const control = formFor(host);
+    const form = new FormGroup({ name: control('', [Validators.required]), note: control('x') });
+    expect(form.valid).toBe(false);
+    expect(showError(form.controls.name, false)).toBe(false);
+    expect(showError(form.controls.name, true)).toBe(true);
+    form.controls.name.markTouched();
+    expect(showError(form.controls.name, false)).toBe(true);
+    form.patchValue({ name: '张三' });
+    expect(form.valid).toBe(true);
+    expect(form.value).toEqual({ name: '张三', note: 'x' });
+    expect(host.requestUpdate).toHaveBeenCalledTimes(2);
+  });
+});
