@@ -22,6 +22,8 @@ const MESSAGES: Record<string, string> = {
 export interface BuiltApp {
   app: FastifyInstance;
   db: Database;
+  /** Every API route as "METHOD /api/path", for tests that sweep all endpoints. */
+  routes: string[];
 }
 
 /** The stand-in backend: the API under "/api/" and, when built, the app itself at "/". */
@@ -41,6 +43,12 @@ export async function buildApp(settings: Settings, options: { log?: boolean } = 
       console.log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
     });
   }
+
+  const routes: string[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) if (method !== 'HEAD' && route.url.startsWith('/api/')) routes.push(`${method} ${route.url}`);
+  });
 
   await app.register(
     async (api) => {
@@ -65,5 +73,5 @@ export async function buildApp(settings: Settings, options: { log?: boolean } = 
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
   }
-  return { app, db };
+  return { app, db, routes };
 }

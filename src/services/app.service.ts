@@ -156,7 +156,9 @@ export class AppService extends EventTarget {
   }
 
   /** Structural copy of reply data into `target` (a new record when absent); null fields are skipped. */
-  deepCopy<T extends object>(source: object, target?: T): T {
+  deepCopy<S extends object>(source: S): S;
+  deepCopy<T extends object>(source: object, target: T): T;
+  deepCopy(source: object, target?: object): object {
     const out = (target ?? {}) as Record<string | number, unknown>;
     const src = source as Record<string | number, unknown>;
     const keys = Array.isArray(source) ? [...source.keys()] : Object.keys(source);
@@ -169,7 +171,7 @@ export class AppService extends EventTarget {
         out[key] = value;
       }
     }
-    return out as T;
+    return out;
   }
 
   /** Tells pages that follow the push state (the Mine page) that it changed. */
