@@ -88,18 +88,55 @@ export interface PhonePage {
   /** Console lines and uncaught page errors seen so far. */
   consoleLines: string[];
   pageErrors: Error[];
+  /** Texts of every alert and toast the app presented. */
+  notices: string[];
+  /** Session tokens the backend handed to this page. */
+  tokens: string[];
 }
+
+/** Phones opened by the running test; the e2e setup checks them for leaked secrets after each test. */
+export const openedPhones: PhonePage[] = [];
 
 /** A phone-sized page (390 x 844) with the framework's animations off unless asked for. */
 export async function openPhone(browser: Browser, options: { animated?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN' });
   if (!options.animated) await context.addInitScript(() => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }));
+  const notices: string[] = [];
+  await context.exposeBinding('__recordNotice', (_source, text: string) => void notices.push(text));
+  await context.addInitScript(() => {
+    const record = (window as unknown as { __recordNotice: (t: string) => void }).__recordNotice;
+    new MutationObserver((mutations) => {
+      for (const m of mutations)
+        for (const node of m.addedNodes) {
+          if (!(node instanceof HTMLElement) || !/^ION-(ALERT|TOAST)$/.test(node.tagName)) continue;
+          const o = node as HTMLElement & { header?: string; subHeader?: string; message?: unknown };
+          record([o.header, o.subHeader, String(o.message ?? '')].filter(Boolean).join(' | '));
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
+  const tokens: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(e));
-  return { context, page, consoleLines, pageErrors };
+  page.on('response', (r) => {
+    if (!r.url().includes('/appUser/login')) return;
+    void r
+      .json()
+      .then((body: { data?: { token?: string } }) => body?.data?.token && tokens.push(body.data.token))
+      .catch(() => undefined);
+  });
+  const phone = { context, page, consoleLines, pageErrors, notices, tokens };
+  openedPhones.push(phone);
+  return phone;
+}
+
+/** Lines of console output and notices that show one of the phone's session tokens. */
+export function leakedSecrets(phone: PhonePage): string[] {
+  return [...phone.consoleLines, ...phone.notices].filter((line) =>
+    phone.tokens.some((t) => line.includes(t) || line.includes(encodeURIComponent(t))),
+  );
 }
 
 /** Signs in through the login page and waits for the tabs. */

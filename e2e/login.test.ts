@@ -15,7 +15,8 @@ describe('signing in', () => {
   });
 
   it('signs in, shows the four tabs with the first selected, and keeps the session over a reload', async () => {
-    const { page, consoleLines, pageErrors, context } = await openPhone(browser);
+    const phone = await openPhone(browser);
+    const { page, consoleLines, pageErrors, context } = phone;
     await signIn(page, server.url);
     const tabs = page.locator('ion-tab-button');
     await expect.poll(async () => (await tabs.allTextContents()).map((t) => t.trim())).toEqual(['营销项目', '分销机构', '拜访记录', '我的']);
@@ -28,17 +29,20 @@ describe('signing in', () => {
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
     expect(token).toBeTruthy();
     expect(consoleLines.filter((l) => l.includes(token!))).toEqual([]);
+    expect(phone.tokens).toEqual([token]);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
 
   it('refuses a wrong password with an alert and keeps what was typed', async () => {
-    const { page, context } = await openPhone(browser);
+    const phone = await openPhone(browser);
+    const { page, context } = phone;
     await page.goto(server.url);
     await page.locator('ion-input[name="account"] input').fill('zhangsan');
     await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD + 'x');
     await page.getByRole('button', { name: '登录' }).click();
     expect(await alertText(page)).toBe('账号名或密码错误');
+    expect(phone.notices).toEqual(['提示 | 账号名或密码错误']);
     expect(await page.locator('ion-input[name="account"] input').inputValue()).toBe('zhangsan');
     await context.close();
   });
