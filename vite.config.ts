@@ -30,12 +30,48 @@ function staticAssets(dir = 'src/assets'): Plugin {
   };
 }
 
+const origin = (url: string | undefined) => {
+  try {
+    return url ? new URL(url.replace(/\{[^}]*\}/g, 'x')).origin : '';
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * The built page only runs its own scripts; it may talk to its own origin and the configured backend,
+ * and show images from itself, data/blob URLs (avatars, crops) and the map's tile server.
+ */
+function contentSecurityPolicy(): Plugin {
+  const backend = origin(process.env.APP_DOMAIN);
+  const tiles = origin(process.env.APP_MAP_TILES);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The screen framework's components inject their own style elements.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${backend} ${tiles}`,
+    `connect-src 'self' data: ${backend}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ]
+    .map((d) => d.replace(/\s+/g, ' ').trim())
+    .join('; ');
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 
 export default defineConfig({
   envPrefix: 'APP_',
   publicDir: false,
-  plugins: [staticAssets()],
+  plugins: [staticAssets(), contentSecurityPolicy()],
   build: {
     outDir: 'dist',
     target: 'es2022',
