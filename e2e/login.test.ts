@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { alertText, DEMO_PASSWORD, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { accessibilityViolations, alertText, DEMO_PASSWORD, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
 
 describe('signing in', () => {
   let server: TestServer;
@@ -50,6 +50,8 @@ describe('signing in', () => {
   it('asks for the account when it is empty', async () => {
     const { page, context } = await openPhone(browser);
     await page.goto(server.url);
+    await page.locator('page-login ion-button.hydrated').waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain('请填写账号');
     await context.close();
