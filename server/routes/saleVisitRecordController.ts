@@ -1,4 +1,82 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../http';
+import { fail, fieldsOf, InputError, int, ok, paging, text, type Context } from '../http';
+import { DAY_MS } from '../db/saleVisitRecordController';
 
-export function saleVisitRecordControllerRoutes(_app: FastifyInstance, _ctx: Context): void {}
+/** Period codes of the visit lists: how many days back each reaches ("-1": all). */
+const PERIOD_DAYS: Record<string, number | null> = { '-1': null, '2': 30, '1': 7 };
+
+const LIST_COLUMNS = `v.id, v.hospitalId, v.hospitalName, v.content, v.address, v.longitude, v.latitude,
+  v.createId, u.realName AS createName, v.createTime`;
+
+function coordinate(fields: Record<string, unknown>, name: string, limit: number, label: string): number | null {
+  const raw = fields[name];
+  if (raw === undefined || raw === null || raw === '') return null;
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;
+  if (!Number.isFinite(value) || Math.abs(value) > limit) throw new InputError(`${label}格式不正确`);
+  return value;
+}
+
+export function saleVisitRecordControllerRoutes(app: FastifyInstance, { db }: Context): void {
+  // A user's visits are those of their sales area; without an area only their own.
+  const scope = (user: { id: number; areaId: number | null }) =>
+    user.areaId === null ? { where: 'v.areaId IS NULL AND v.createId = ?', value: user.id } : { where: 'v.areaId = ?', value: user.areaId };
+
+  app.post('/saleVisitRecordController/querySaleVisitRecord', async (request) => {
+    const fields = fieldsOf(request);
+    const queryType = text(fields, 'queryType', { label: '查询类型' }) || '-1';
+    if (!(queryType in PERIOD_DAYS)) throw new InputError('查询类型不正确');
+    const { pageSize, offset } = paging(fields);
+    const days = PERIOD_DAYS[queryType];
+    const since = days === null ? 0 : Date.now() - days * DAY_MS;
+    const { where, value } = scope(request.user);
+    const totalCount = (db.prepare(`SELECT COUNT(*) AS n FROM sale_visit_records v WHERE ${where} AND v.createTime >= ?`).get(value, since) as { n: number }).n;
+    const records = db
+      .prepare(
+        `SELECT ${LIST_COLUMNS} FROM sale_visit_records v JOIN users u ON u.id = v.createId
+         WHERE ${where} AND v.createTime >= ? ORDER BY v.createTime DESC, v.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(value, since, pageSize, offset);
+    return ok({ records, totalCount });
+  });
+
+  app.post('/saleVisitRecordController/deleteSaleVisitRecord', async (request) => {
+    const id = int(fieldsOf(request), 'saleVisitRecordId', { required: true, min: 1, label: '拜访记录' });
+    const visit = db.prepare('SELECT createId FROM sale_visit_records WHERE id = ?').get(id) as { createId: number } | undefined;
+    if (!visit) return fail(404, '拜访记录不存在');
+    if (visit.createId !== request.user.id) return fail(403, '只能删除自己创建的拜访记录');
+    db.prepare('DELETE FROM sale_visit_records WHERE id = ? AND createId = ?').run(id, request.user.id);
+    return ok(null, '删除成功');
+  });
+
+  app.post('/saleVisitRecordController/addSaleVisitRecord', async (request) => {
+    const user = request.user;
+    if (user.areaId === null) return fail(403, '您没有所属销售区域，不能新增拜访记录');
+    const fields = fieldsOf(request);
+    const hospitalId = int(fields, 'hospitalId', { required: true, min: 1, label: '医疗机构' });
+    const content = text(fields, 'content', { required: true, min: 1, max: 200, label: '内容' });
+    const address = text(fields, 'address', { required: true, max: 500, label: '地址' });
+    const longitude = coordinate(fields, 'longitude', 180, '经度');
+    const latitude = coordinate(fields, 'latitude', 90, '纬度');
+    const hospital = db.prepare('SELECT id, hospitalName FROM hospitals WHERE id = ?').get(hospitalId) as { id: number; hospitalName: string } | undefined;
+    if (!hospital) return fail(400, '医疗机构不存在');
+    const createTime = Date.now();
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO sale_visit_records (areaId, hospitalId, hospitalName, content, address, longitude, latitude, createId, createTime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.areaId, hospital.id, hospital.hospitalName, content, address, longitude, latitude, user.id, createTime).lastInsertRowid,
+    );
+    return ok({ id, createTime }, '保存成功');
+  });
+
+  app.post('/saleVisitRecordController/queryHospitalByUserId', async (request) => {
+    const areaId = request.user.areaId;
+    if (areaId === null) return ok([]);
+    const hospitals = db
+      .prepare('SELECT h.id, h.hospitalName FROM hospitals h JOIN areas a ON a.provinceId = h.provinceId WHERE a.id = ? ORDER BY h.id')
+      .all(areaId);
+    return ok(hospitals);
+  });
+}

@@ -1,3 +1,232 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { bindControl, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
+import { AppConfig } from '../../services/app-config';
+import { appService } from '../../services/app.service';
+import { nativeService, type UserLocation } from '../../services/native.service';
+import { describeFailure } from '../../services/redact';
+import { mapService, type MapView } from '../../platform/map';
+import './visit-record-add-page.css';
 
-definePlaceholderPage('page-visit-record-add', '拜访记录');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
+
+/** The visit as this screen sends it. */
+export interface NewVisitRecord {
+  hospitalId?: string;
+  hospitalName?: string;
+  content?: string;
+  address?: string;
+  longitude?: number;
+  latitude?: number;
+}
+
+export const CONTENT_MAX = 200;
+export const MAP_CENTER = { center: [113.23, 23.16] as [number, number], zoom: 16 };
+const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
+
+const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
+
+/** One new visit: hospital, text, and the phone's position and address shown on a map. */
+export class VisitRecordAddPage extends LitElement {
+  static properties = {
+    visitRecordObj: { state: true },
+    subbmitted: { state: true },
+  };
+
+  declare visitRecordObj: NewVisitRecord;
+  declare subbmitted: boolean;
+
+  /** Navigation parameter: the list's reload, answering a completion. */
+  callback: unknown;
+  readonly visitForm: FormGroup<{ content: FormControl<string> }>;
+  private map: MapView | undefined;
+  private disposed: boolean;
+
+  constructor() {
+    super();
+    this.visitRecordObj = {};
+    this.subbmitted = false;
+    this.callback = undefined;
+    this.map = undefined;
+    this.disposed = false;
+    const control = formFor(this);
+    this.visitForm = new FormGroup({ content: control('', [Validators.required, Validators.maxLength(CONTENT_MAX)]) });
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  protected firstUpdated(): void {
+    void this.startMap();
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.disposed = true;
+    this.map?.destroy();
+    this.map = undefined;
+  }
+
+  /** Starts the map; positioning follows once it reports complete. */
+  async startMap(): Promise<void> {
+    const box = this.querySelector<HTMLElement>('.visit-map');
+    try {
+      if (!box) throw new Error('map element missing');
+      await mapService.whenSized(box);
+      if (this.disposed) return;
+      this.map = mapService.createMap(box, MAP_CENTER);
+    } catch (e) {
+      log('map failed to start:', e);
+      appService.alert('地图加载失败,请检查网络或稍后再试.');
+      return;
+    }
+    this.map.whenComplete(() => void this.onMapComplete());
+  }
+
+  private async onMapComplete(): Promise<void> {
+    const map = this.map;
+    if (!map) return;
+    try {
+      // The scale control is loaded with the toolbar but stays off the map.
+      const { toolbar } = await map.loadControls();
+      map.addControl(toolbar);
+    } catch (e) {
+      log('map controls failed:', e);
+    }
+    this.getUserLocation();
+  }
+
+  /** Takes the position once and shows it; the device service reports its own failures. */
+  getUserLocation(): void {
+    nativeService.getUserLocation().then(
+      (position) => this.showPosition(position),
+      () => undefined,
+    );
+  }
+
+  private showPosition(position: UserLocation): void {
+    const address = typeof position?.address === 'string' ? position.address : '';
+    if (address) {
+      this.visitRecordObj = { ...this.visitRecordObj, address, longitude: position.lng, latitude: position.lat };
+    }
+    const map = this.map;
+    if (!map || this.disposed) return;
+    try {
+      map.clearOverlays();
+      map.addMarker([position.lng, position.lat]);
+      if (address) {
+        // The address comes from outside the app: shown as text, never as markup.
+        const box = document.createElement('div');
+        box.className = 'visit-info-address';
+        box.textContent = address;
+        map.openInfoWindow(box, [position.lng, position.lat], INFO_WINDOW_OFFSET);
+      }
+      map.fitOverlays(MAP_CENTER.zoom);
+    } catch (e) {
+      log('cannot show the position on the map:', e);
+    }
+  }
+
+  /** Opens the hospital picker; a result without a name keeps the previous choice. */
+  async selectHospVisit(): Promise<void> {
+    try {
+      const { data } = await nav.presentModal<{ id?: unknown; name?: unknown }>('SelectListContentPage', {
+        selectParmas: { type: 1, flag: 'selectHospVisit', title: '选择医疗机构', selectedId: 1 },
+      });
+      if (data && typeof data.name === 'string' && data.name !== '') {
+        this.visitRecordObj = { ...this.visitRecordObj, hospitalName: data.name, hospitalId: String(data.id ?? '') };
+      }
+    } catch (e) {
+      log('hospital picker failed:', e);
+    }
+  }
+
+  /** Checks text, hospital and position, then saves and returns to the reloaded list. */
+  submitVisitObj(): void {
+    this.subbmitted = true;
+    if (!this.visitForm.valid) return;
+    if (!this.visitRecordObj.hospitalName) return;
+    if (!this.visitRecordObj.address) {
+      appService.alert('缺少定位权限，请在手机设置中开启');
+      return;
+    }
+    const record: NewVisitRecord = { ...this.visitRecordObj, content: this.visitForm.value.content };
+    const body = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''));
+    appService.httpPostJson(AppConfig.API.addSaleVisitRecord, body, (reply) => {
+      if (Number(reply?.status) !== 200) return;
+      void this.afterSave();
+    });
+  }
+
+  private async afterSave(): Promise<void> {
+    try {
+      if (typeof this.callback === 'function') await (this.callback as () => unknown)();
+    } catch (e) {
+      log('list reload failed:', e);
+    }
+    await nav.pop(this).catch((e) => log('cannot leave the visit entry:', e));
+  }
+
+  private onContentInput(e: Event): void {
+    const field = e.target as HTMLIonTextareaElement;
+    let value = String(field.value ?? '');
+    // The field takes no more than the maximum, also when text is pasted or set programmatically.
+    if (value.length > CONTENT_MAX) {
+      value = value.slice(0, CONTENT_MAX);
+      field.value = value;
+    }
+    this.visitForm.controls.content.setValue(value);
+  }
+
+  render() {
+    const content = this.visitForm.controls.content;
+    const bind = bindControl(content);
+    const hospitalName = this.visitRecordObj.hospitalName;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>新增拜访记录</ion-title>
+          <ion-buttons slot="end"><ion-button class="visit-save" @click=${() => this.submitVisitObj()}>保存</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="visit-form">
+          <ion-item button detail class="visit-hosp ${this.subbmitted && !hospitalName ? 'row-invalid' : ''}" @click=${() => void this.selectHospVisit()}>
+            <ion-label>医疗机构</ion-label>
+            ${hospitalName
+              ? html`<span slot="end" class="hosp-value">${hospitalName}</span>`
+              : html`<span slot="end" class="hosp-hint">点击选择(必填) </span>`}
+          </ion-item>
+          <ion-item class="visit-content ${content.invalid && content.touched ? 'row-invalid' : ''}">
+            <ion-textarea
+              label="内容"
+              label-placement="stacked"
+              rows="4"
+              auto-grow
+              maxlength=${CONTENT_MAX}
+              .value=${content.value}
+              @ionInput=${this.onContentInput}
+              @ionBlur=${bind.blur}
+            ></ion-textarea>
+          </ion-item>
+        </ion-list>
+        <div class="visit-counter">${content.value.length}/${CONTENT_MAX}</div>
+        <div class="visit-map"></div>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-visit-record-add', VisitRecordAddPage);

@@ -1,0 +1,79 @@
+import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { device } from './device';
+
+/** Answers of a run-time permission request, in the words the device service tests for. */
+export type PermissionAnswer = 'GRANTED' | 'DENIED_ONCE' | 'DENIED_ALWAYS';
+
+export type StoragePermission = 'READ_EXTERNAL_STORAGE' | 'WRITE_EXTERNAL_STORAGE';
+
+/** The names of the two operations, as the storage check's failure messages quote them. */
+export const STORAGE_STATUS_OPERATION = 'checkPermissions';
+export const STORAGE_REQUEST_OPERATION = 'requestPermissions';
+
+/*
+ * The phone's settings screens are opened through the native settings bridge; its Android and iOS side
+ * ships with the native projects. Where it is missing the call rejects and the caller logs it.
+ */
+interface NativeSettingsPlugin {
+  open(options: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
+}
+const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
+
+const LOCATION_OFF = /OS-PLUG-GLOC-0007|not enabled|disabled/i;
+
+function answerOf(state: PermissionState): PermissionAnswer {
+  if (state === 'granted') return 'GRANTED';
+  // "denied" is final on both platforms: the user must go to the settings to change it.
+  return state === 'denied' ? 'DENIED_ALWAYS' : 'DENIED_ONCE';
+}
+
+export const permissions = {
+  /** Whether the phone's location service is switched on. */
+  async isLocationEnabled(): Promise<boolean> {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (e) {
+      // The plugin reports a switched-off location service by failing its permission check.
+      if (LOCATION_OFF.test(`${(e as { code?: string }).code ?? ''} ${(e as Error).message ?? e}`)) return false;
+      throw e;
+    }
+  },
+
+  async isLocationAuthorized(): Promise<boolean> {
+    return (await Geolocation.checkPermissions()).location === 'granted';
+  },
+
+  /**
+   * Asks the user for the position permission. The mode "always" (also in the background) is what the
+   * app declares in its native projects; the plugin asks for it as declared there.
+   */
+  async requestLocationAuthorization(_mode: 'always'): Promise<PermissionAnswer> {
+    return answerOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  },
+
+  /** The status of the two Android storage permissions (the plugin grants or refuses them together). */
+  async storagePermissionStatus(): Promise<Record<StoragePermission, PermissionAnswer>> {
+    const answer = answerOf((await Filesystem.checkPermissions()).publicStorage);
+    return { READ_EXTERNAL_STORAGE: answer, WRITE_EXTERNAL_STORAGE: answer };
+  },
+
+  async requestStoragePermissions(): Promise<Record<StoragePermission, PermissionAnswer>> {
+    const answer = answerOf((await Filesystem.requestPermissions()).publicStorage);
+    return { READ_EXTERNAL_STORAGE: answer, WRITE_EXTERNAL_STORAGE: answer };
+  },
+
+  /** Opens the phone's location settings. */
+  async openLocationSettings(): Promise<void> {
+    if (!device.isNative()) return;
+    await NativeSettings.open({ optionAndroid: 'location', optionIOS: 'locationServices' });
+  },
+
+  /** Opens the settings page of this app (its permissions). */
+  async openAppSettings(): Promise<void> {
+    if (!device.isNative()) return;
+    await NativeSettings.open({ optionAndroid: 'application_details', optionIOS: 'app' });
+  },
+};
