@@ -1,4 +1,5 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core';
+import type { PermissionState } from '@capacitor/core';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { device } from './device';
@@ -11,15 +12,6 @@ export type StoragePermission = 'READ_EXTERNAL_STORAGE' | 'WRITE_EXTERNAL_STORAG
 /** The names of the two operations, as the storage check's failure messages quote them. */
 export const STORAGE_STATUS_OPERATION = 'checkPermissions';
 export const STORAGE_REQUEST_OPERATION = 'requestPermissions';
-
-/*
- * The phone's settings screens are opened through the native settings bridge; its Android and iOS side
- * ships with the native projects. Where it is missing the call rejects and the caller logs it.
- */
-interface NativeSettingsPlugin {
-  open(options: { optionAndroid: string; optionIOS: string }): Promise<{ status: boolean }>;
-}
-const NativeSettings = registerPlugin<NativeSettingsPlugin>('NativeSettings');
 
 const LOCATION_OFF = /OS-PLUG-GLOC-0007|not enabled|disabled/i;
 
@@ -68,12 +60,12 @@ export const permissions = {
   /** Opens the phone's location settings. */
   async openLocationSettings(): Promise<void> {
     if (!device.isNative()) return;
-    await NativeSettings.open({ optionAndroid: 'location', optionIOS: 'locationServices' });
+    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
   },
 
   /** Opens the settings page of this app (its permissions). */
   async openAppSettings(): Promise<void> {
     if (!device.isNative()) return;
-    await NativeSettings.open({ optionAndroid: 'application_details', optionIOS: 'app' });
+    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
   },
 };

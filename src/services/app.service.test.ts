@@ -175,3 +175,27 @@ describe('AppService notices and copies', () => {
     expect(source.x.y[0].z).toBe(1);
   });
 });
+
+describe('AppService request order', () => {
+  it('sends a request with the loading indicator without waiting for the indicator', async () => {
+    const order: string[] = [];
+    const service = new AppService({
+      http: { post: async () => (order.push('sent'), '{"status":200}') },
+      overlays: {
+        alert: async () => undefined,
+        toast: async () => undefined,
+        createLoading: async () => {
+          await new Promise((r) => setTimeout(r, 5));
+          order.push('indicator');
+          return { present: async () => undefined, dismiss: async () => void order.push('dismissed') };
+        },
+      },
+      showLogin: () => undefined,
+    });
+    service.httpPost('/a', {}, () => order.push('callback'), true);
+    service.httpPost('/b', {}, () => order.push('callback'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order.slice(0, 2)).toEqual(['sent', 'sent']);
+    expect(order.indexOf('dismissed')).toBeLessThan(order.lastIndexOf('callback'));
+  });
+});

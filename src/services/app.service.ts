@@ -1,5 +1,5 @@
 import { HttpError, http, type HttpAdapter } from '../platform/http';
-import { overlays, type Overlays } from '../app/overlays';
+import { overlays, type LoadingHandle, type Overlays } from '../app/overlays';
 import { nav } from '../app/nav';
 import { AppConfig } from './app-config';
 import { describeFailure } from './redact';
@@ -118,17 +118,29 @@ export class AppService extends EventTarget {
     showLoading: boolean,
     checkSession: boolean,
   ): Promise<void> {
-    const loading = showLoading ? await this.deps.overlays.createLoading() : undefined;
-    void loading?.present();
+    // The request leaves at once; the indicator comes up beside it and goes once it is fully shown.
+    const loading = showLoading ? this.presentLoading() : undefined;
+    const closeLoading = () => loading?.then((l) => l?.dismiss()).catch(() => undefined);
     try {
       const text = await this.deps.http.post(url, { 'Content-Type': contentType }, body);
       const reply = JSON.parse(text) as unknown;
       if (checkSession && isRecord(reply) && (reply.status === 100 || reply.status === '100')) this.deps.showLogin();
-      await loading?.dismiss();
+      await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
-      await loading?.dismiss().catch(() => undefined);
+      await closeLoading();
       this.handleError(failure);
+    }
+  }
+
+  private async presentLoading(): Promise<LoadingHandle | undefined> {
+    try {
+      const loading = await this.deps.overlays.createLoading();
+      await loading.present();
+      return loading;
+    } catch (e) {
+      console.error('loading indicator failed:', describeFailure(e, this.token));
+      return undefined;
     }
   }
 
