@@ -1,3 +1,259 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionRadioGroup from '@ionic/core/components/ion-radio-group.js';
+import * as ionRadio from '@ionic/core/components/ion-radio.js';
+import * as ionCheckbox from '@ionic/core/components/ion-checkbox.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { readRegionValue } from '../../app/region';
+import { AppConfig } from '../../services/app-config';
+import { appService, type BackendReply } from '../../services/app.service';
 
-definePlaceholderPage('page-select-list-content', '选择');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionSearchbar, ionList, ionListHeader, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox);
+
+/** How a form opens the picker. */
+export interface SelectParmas {
+  /** 1 = single choice, 2 = multiple choice. */
+  type: number;
+  flag: string;
+  title?: string;
+  /** The chosen id (single choice) or ids joined by "," (multiple choice); empty for none. */
+  selectedId?: string | number | null;
+  /** With "selectHosp": the form's region value. */
+  pcc?: string;
+  [field: string]: unknown;
+}
+
+/** What the picker hands back: both empty when nothing was chosen or it was closed. */
+export interface SelectResult {
+  id: string;
+  name: string;
+}
+
+export interface SelectRow {
+  id: string | number;
+  name: string;
+  value: boolean;
+}
+
+type Record_ = Record<string, unknown>;
+
+interface FlagRule {
+  path: string;
+  fields: (p: SelectParmas) => Record<string, unknown>;
+  /** Whether the reply must carry code 200 before its rows are read. */
+  testCode: boolean;
+  id: (r: Record_) => string | number;
+  name: (r: Record_) => string;
+  /** The picker's own title, replacing the one passed. */
+  title?: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const dictionaryName = (r: Record_) => `${text(r.parameterValue)} ${text(r.parameterContext)}`;
+/** A dictionary list; the three titled ones show each value with its description. */
+const dictionary = (code: string, title?: string): FlagRule => ({
+  path: AppConfig.API.queryParameterDictionaryByCode,
+  fields: () => ({ parameterCode: code }),
+  testCode: true,
+  id: (r) => r.parameterId as string | number,
+  name: title === undefined ? (r) => text(r.parameterValue) : dictionaryName,
+  title,
+});
+const plain = (path: string, nameField: string): FlagRule => ({
+  path,
+  fields: () => ({}),
+  testCode: true,
+  id: (r) => r.id as string | number,
+  name: (r) => text(r[nameField]),
+});
+
+const { PARAM_CONSTS } = AppConfig;
+
+/** Which list each flag loads, and how its rows are built. */
+export const FLAGS: Record<string, FlagRule> = {
+  selectHosp: {
+    path: AppConfig.API.queryHospital,
+    fields: (p) => {
+      const region = readRegionValue(p.pcc);
+      return { provinceId: region?.provinceId ?? '', cityId: region?.cityId ?? '' };
+    },
+    testCode: false,
+    id: (r) => r.id as string | number,
+    name: (r) => text(r.hospitalName),
+  },
+  selectDepartment: dictionary('purchase_dept'),
+  selectDistribution: plain(AppConfig.API.queryAllDistribution, 'distributionInstitutionName'),
+  deployProgress: dictionary(PARAM_CONSTS.CONSTS_DEVELOP_PORGRESS, '开发进度'),
+  marketingMeasure: dictionary(PARAM_CONSTS.CONSTS_MARKETING_MEASURE, '开发成功率'),
+  problem: dictionary(PARAM_CONSTS.CONSTS_PROBLEM, '存在问题'),
+  selectSaleProject: plain(AppConfig.API.queryProjectIdAndNameList, 'institutionName'),
+  selectHospVisit: plain(AppConfig.API.queryHospitalByUserId, 'hospitalName'),
+};
+
+/** Ids compare by value: 5 equals "5". */
+const sameId = (a: unknown, b: unknown) => text(a) === text(b);
+
+/** Keeps the rows whose name holds the typed text, ignoring letter case; a blank text keeps them all. */
+export function filterRows<T extends { name: string }>(rows: T[], typed: string): T[] {
+  if (!typed.trim()) return rows;
+  const needle = typed.toLowerCase();
+  return rows.filter((r) => r.name.toLowerCase().includes(needle));
+}
+
+/** The generic list picker: one list from the backend, single or multiple choice, with a search bar. */
+export class SelectListContentPage extends LitElement {
+  static properties = {
+    selectParmas: { attribute: false },
+    pageTitle: { state: true },
+    radioDataList: { state: true },
+    checkboxDataList: { state: true },
+    radioValue: { state: true },
+  };
+
+  declare selectParmas: SelectParmas;
+  /** The title shown: the one passed, or the flag's own. */
+  declare pageTitle: string;
+  declare radioDataList: SelectRow[];
+  declare radioDataListCopy: SelectRow[];
+  declare checkboxDataList: SelectRow[];
+  declare checkboxDataListCopy: SelectRow[];
+  declare radioValue: string | undefined;
+
+  constructor() {
+    super();
+    this.selectParmas = { type: 1, flag: '' };
+    this.pageTitle = '';
+    this.radioDataList = [];
+    this.radioDataListCopy = [];
+    this.checkboxDataList = [];
+    this.checkboxDataListCopy = [];
+    this.radioValue = undefined;
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  protected firstUpdated(): void {
+    this.loadData();
+  }
+
+  /** Sends the flag's request and builds the rows from its reply. */
+  loadData(): void {
+    const params = this.selectParmas ?? { type: 1, flag: '' };
+    const rule = Object.hasOwn(FLAGS, params.flag) ? FLAGS[params.flag] : undefined;
+    this.pageTitle = rule?.title ?? text(params.title);
+    if (!rule) return;
+    appService.httpPost(rule.path, rule.fields(params), (reply) => this.onReply(rule, reply), true);
+  }
+
+  private onReply(rule: FlagRule, reply: BackendReply): void {
+    if (rule.testCode && reply?.code !== 200) return;
+    const records = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter((r): r is Record_ => !!r && typeof r === 'object') : [];
+    const selected = text(this.selectParmas.selectedId);
+    const rows = records.map((r) => ({ id: rule.id(r), name: rule.name(r), value: false }));
+    if (this.selectParmas.flag === 'selectDepartment') {
+      const ids = selected.split(',');
+      for (const row of rows) if (ids.some((id) => sameId(id, row.id))) row.value = true;
+      this.checkboxDataList = rows;
+      this.checkboxDataListCopy = appService.deepCopy(rows, []);
+    } else {
+      const chosen = selected === '' ? undefined : rows.find((row) => sameId(row.id, selected));
+      if (chosen) this.radioValue = `${chosen.id}_${chosen.name}`;
+      this.radioDataList = rows;
+      this.radioDataListCopy = appService.deepCopy(rows, []);
+    }
+  }
+
+  getRadioItems(typed: string): void {
+    this.radioDataList = filterRows(appService.deepCopy(this.radioDataListCopy, []), typed);
+  }
+
+  getCheckboxItems(typed: string): void {
+    this.checkboxDataList = filterRows(appService.deepCopy(this.checkboxDataListCopy, []), typed);
+  }
+
+  /** The result of the shown choice. */
+  result(): SelectResult {
+    let id = '';
+    let name = '';
+    if (this.selectParmas.type === 1 && this.radioValue) {
+      const parts = this.radioValue.split('_');
+      id = parts[0];
+      name = parts[1] ?? '';
+    } else if (this.selectParmas.type === 2) {
+      const ticked = this.checkboxDataList.filter((row) => row.value);
+      id = ticked.map((row) => text(row.id)).join(',');
+      name = ticked.map((row) => row.name).join('，');
+    }
+    return { id, name };
+  }
+
+  confirmMethod(): void {
+    void nav.dismiss(this, this.result());
+  }
+
+  cancel(): void {
+    void nav.dismiss(this, { id: '', name: '' } satisfies SelectResult);
+  }
+
+  private searchbar(onInput: (typed: string) => void) {
+    return html`<ion-searchbar
+      placeholder="搜索"
+      @ionInput=${(e: CustomEvent<{ value?: string | null }>) => onInput(e.detail.value ?? '')}
+    ></ion-searchbar>`;
+  }
+
+  private renderRadio() {
+    return html`${this.radioDataListCopy.length ? this.searchbar((t) => this.getRadioItems(t)) : ''}
+      <ion-list>
+        <ion-radio-group .value=${this.radioValue} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.radioValue = e.detail.value)}>
+          ${this.radioDataList.map(
+            (row) => html`<ion-item><ion-radio justify="space-between" .value=${`${row.id}_${row.name}`}>${row.name}</ion-radio></ion-item>`,
+          )}
+        </ion-radio-group>
+      </ion-list>`;
+  }
+
+  private renderCheckbox() {
+    return html`${this.checkboxDataListCopy.length ? this.searchbar((t) => this.getCheckboxItems(t)) : ''}
+      <ion-list>
+        <ion-list-header><ion-label>可多选</ion-label></ion-list-header>
+        ${this.checkboxDataList.map(
+          (row) => html`<ion-item>
+            <ion-checkbox
+              justify="space-between"
+              .checked=${row.value}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (row.value = e.detail.checked)}
+              >${row.name}</ion-checkbox
+            >
+          </ion-item>`,
+        )}
+      </ion-list>`;
+  }
+
+  render() {
+    const type = this.selectParmas?.type;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-button @click=${() => this.cancel()}>关闭</ion-button></ion-buttons>
+          <ion-title>${this.pageTitle}</ion-title>
+          <ion-buttons slot="end"><ion-button @click=${() => this.confirmMethod()}>确定</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${type === 1 ? this.renderRadio() : type === 2 ? this.renderCheckbox() : ''}</ion-content>`;
+  }
+}
+
+customElements.define('page-select-list-content', SelectListContentPage);
