@@ -145,8 +145,10 @@ export class SelectListContentPage extends LitElement {
     return this;
   }
 
-  protected firstUpdated(): void {
-    this.loadData();
+  connectedCallback(): void {
+    super.connectedCallback();
+    // The modal sets `selectParmas` before it attaches the page; the list loads once per opening.
+    if (!this.hasUpdated) this.loadData();
   }
 
   /** Sends the flag's request and builds the rows from its reply. */
