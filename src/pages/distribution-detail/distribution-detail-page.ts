@@ -183,7 +183,7 @@ export class DistributionDetailPage extends LitElement {
       ${this.distributionSaleList.map(
         (sale) => html`<ion-item-sliding class="sale-row">
           <ion-item>
-            <ion-label class="sale-name">${sale.distriSaleName ?? ''}</ion-label>
+            <ion-label><span class="sale-name">${sale.distriSaleName ?? ''}</span></ion-label>
             <ion-note slot="end" class="sale-phone">${sale.distriSalePhone ?? ''}</ion-note>
           </ion-item>
           <ion-item-options side="end">

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/http';
+import { cityDataProvider } from '../../services/city-data.provider';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { END_TEXT, signText, type DistributionPage } from './distribution-page';
 import './distribution-page';
@@ -48,6 +49,7 @@ describe('DistributionPage', () => {
   async function open(n: number) {
     const backend = backendWith(n);
     recordNotices();
+    vi.spyOn(cityDataProvider, 'getCitiesData').mockImplementation(() => undefined);
     page = await mount<DistributionPage>('page-distribution');
     await settle();
     await page.updateComplete;

@@ -20,6 +20,7 @@ import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
+import { cityDataProvider } from '../../services/city-data.provider';
 import { describeFailure } from '../../services/redact';
 import { isRecord, type DistributionInstitution } from './distribution-records';
 import './distribution-page.css';
@@ -110,6 +111,9 @@ export class DistributionPage extends LitElement {
     // The detail and the form change the shared row records; show those changes on return.
     onPageWillShow(this, () => this.requestUpdate());
     this.queryDistributionList();
+    // The institution form's region picker takes the columns present when it opens: fetch them early,
+    // also when this tab is opened before the project list has asked for them.
+    cityDataProvider.getCitiesData();
   }
 
   private request(pageIndex: number, showLoading: boolean, onReply: (page: Page | undefined) => void, onFailure?: () => void): void {
