@@ -142,6 +142,26 @@ describe('DistributionPage', () => {
     expect(page.distributionList).toHaveLength(10);
   });
 
+  it('after a failed first load a scroll event asks for the first page again', async () => {
+    const all = backendWith(10);
+    const { handlers } = all;
+    const answer = handlers[LIST];
+    handlers[LIST] = () => {
+      throw new HttpError(0, LIST, 'network failure');
+    };
+    recordNotices();
+    vi.spyOn(cityDataProvider, 'getCitiesData').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page = await mount<DistributionPage>('page-distribution');
+    await settle();
+    handlers[LIST] = answer;
+    page.doInfinite(scrollEvent().event);
+    await settle();
+    expect(all.to(LIST).map((r) => r.fields.pageIndex)).toEqual(['1', '1']);
+    expect(page.distributionList).toHaveLength(10);
+    expect(page.hasmore).toBe(true);
+  });
+
   it.each([[{ code: 200 }], [{ status: 100, message: 'x' }], ['[]'], [{ data: { records: 'no' } }]])(
     'a reply without usable data (%j) changes nothing',
     async (reply) => {

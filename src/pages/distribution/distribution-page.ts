@@ -168,7 +168,8 @@ export class DistributionPage extends LitElement {
   doInfinite(event?: Event): void {
     const done = completeOf(event);
     if (!this.hasmore) return done();
-    if (this.pageSize * (this.pageIndex - 1) >= (this.totalCount ?? 0)) {
+    // Without a total yet (the first load got no reply) the scroll asks for the page again.
+    if (this.totalCount !== undefined && this.pageSize * (this.pageIndex - 1) >= this.totalCount) {
       done();
       this.hasmore = false;
       return;
