@@ -175,6 +175,24 @@ describe('DistributionPage', () => {
     },
   );
 
+  it('a scroll event while the reload is on its way appends nothing: the list never holds a row twice', async () => {
+    const backend = await open(25);
+    await scrollToEnd(backend);
+    const navigation = recordNavigation();
+    page.addDistribution();
+    await settle();
+    const { callback } = navigation.pushed[0].params as { callback: () => Promise<void> };
+    void callback();
+    const { event, complete } = scrollEvent();
+    page.doInfinite(event);
+    expect(complete).toHaveBeenCalled();
+    await settle();
+    const ids = page.distributionList!.map((r) => r.id);
+    expect(ids).toHaveLength(10);
+    expect(new Set(ids).size).toBe(10);
+    expect(page.hasmore).toBe(true);
+  });
+
   it('a next page that arrives after a refresh started is dropped', async () => {
     const backend = await open(25);
     let release!: () => void;

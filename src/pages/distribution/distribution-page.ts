@@ -87,6 +87,8 @@ export class DistributionPage extends LitElement {
   declare totalCount: number | undefined;
   /** Counts list restarts, so a next-page reply that arrives after a restart is dropped. */
   private declare generation: number;
+  /** A first page (load, reload or refresh) is on its way: it replaces the list, so no page is appended meanwhile. */
+  private declare restarting: boolean;
   private declare started: boolean;
 
   constructor() {
@@ -97,6 +99,7 @@ export class DistributionPage extends LitElement {
     this.distributionList = undefined;
     this.totalCount = undefined;
     this.generation = 0;
+    this.restarting = false;
     this.started = false;
   }
 
@@ -134,25 +137,41 @@ export class DistributionPage extends LitElement {
 
   /** First load: the page `pageIndex` with the loading indicator. */
   queryDistributionList(): void {
-    const generation = ++this.generation;
-    this.request(this.pageIndex, true, (page) => {
-      if (!page || generation !== this.generation) return;
-      this.distributionList = page.records;
-      this.totalCount = page.totalCount;
-      if (page.records.length > 0) this.pageIndex += 1;
-      else this.hasmore = false;
-    });
+    const generation = this.restart();
+    this.request(
+      this.pageIndex,
+      true,
+      (page) => {
+        this.restarted(generation);
+        if (!page || generation !== this.generation) return;
+        this.distributionList = page.records;
+        this.totalCount = page.totalCount;
+        if (page.records.length > 0) this.pageIndex += 1;
+        else this.hasmore = false;
+      },
+      () => this.restarted(generation),
+    );
+  }
+
+  private restart(): number {
+    this.restarting = true;
+    return ++this.generation;
+  }
+
+  private restarted(generation: number): void {
+    if (generation === this.generation) this.restarting = false;
   }
 
   doRefresh(event?: Event): void {
     const done = completeOf(event);
-    const generation = ++this.generation;
+    const generation = this.restart();
     this.pageIndex = 1;
     this.hasmore = true;
     this.request(
       1,
       false,
       (page) => {
+        this.restarted(generation);
         if (page && generation === this.generation) {
           this.distributionList = page.records;
           this.totalCount = page.totalCount;
@@ -161,13 +180,16 @@ export class DistributionPage extends LitElement {
         }
         done();
       },
-      done,
+      () => {
+        this.restarted(generation);
+        done();
+      },
     );
   }
 
   doInfinite(event?: Event): void {
     const done = completeOf(event);
-    if (!this.hasmore) return done();
+    if (!this.hasmore || this.restarting) return done();
     // Without a total yet (the first load got no reply) the scroll asks for the page again.
     if (this.totalCount !== undefined && this.pageSize * (this.pageIndex - 1) >= this.totalCount) {
       done();
