@@ -1,4 +1,15 @@
 import type { Area } from '../http';
 
-/** Tables and demo data of this area (added with its endpoints). */
-export const distributionInstitutionArea: Area = { schema: '' };
+/*
+ * The institutions and their contacts live in the shared reference tables. This area adds one demo
+ * institution without contacts, so that the list pages as 10, 10, 5 and the empty contact list can be seen.
+ */
+export const distributionInstitutionArea: Area = {
+  schema: '',
+  seed({ db }) {
+    db.prepare(
+      `INSERT INTO distribution_institutions (distributionInstitutionCode, distributionInstitutionName, provinceId, cityId, countyId,
+         companySizeId, isSign, address, distributionInstitutionIntroduction, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run('FX1025', '深圳新创医疗科技有限公司', 44, 4403, 440305, 1, '1', '深圳市南山区科技园8号', '新签约洽谈中的机构', Date.UTC(2025, 0, 25));
+  },
+};

@@ -90,7 +90,17 @@ export class AppService extends EventTarget {
     return body.slice(0, -1);
   }
 
-  httpPost<T = any>(path: string, params: Record<string, unknown> | null | undefined | '', callback: ReplyCallback<T>, showLoading = false): void {
+  /**
+   * `onFailure` (optional) runs after a transport or HTTP failure has been handled, so a page can release
+   * a spinner of its own (refresher, infinite scroll) for a retry; the callback never runs then.
+   */
+  httpPost<T = any>(
+    path: string,
+    params: Record<string, unknown> | null | undefined | '',
+    callback: ReplyCallback<T>,
+    showLoading = false,
+    onFailure?: () => void,
+  ): void {
     void this.send(
       AppConfig.domain + path,
       'application/x-www-form-urlencoded',
@@ -98,12 +108,13 @@ export class AppService extends EventTarget {
       callback,
       showLoading,
       true,
+      onFailure,
     );
   }
 
-  httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false): void {
+  httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false, onFailure?: () => void): void {
     const query = `?userName=${encodeURIComponent(this.userName ?? '')}&token=${encodeURIComponent(this.token ?? '')}`;
-    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, true);
+    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, true, onFailure);
   }
 
   httpLogin<T = any>(path: string, body: string, callback: ReplyCallback<T>, showLoading = false): void {
@@ -117,6 +128,7 @@ export class AppService extends EventTarget {
     callback: ReplyCallback,
     showLoading: boolean,
     checkSession: boolean,
+    onFailure?: () => void,
   ): Promise<void> {
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown.
     const loading = showLoading ? this.presentLoading() : undefined;
@@ -130,6 +142,7 @@ export class AppService extends EventTarget {
     } catch (failure) {
       await closeLoading();
       this.handleError(failure);
+      onFailure?.();
     }
   }
 

@@ -1,3 +1,136 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { bindControl, formFor, FormControl, FormGroup, showError, Validators } from '../../app/form-group';
+import { AppConfig } from '../../services/app-config';
+import { appService } from '../../services/app.service';
+import { describeFailure } from '../../services/redact';
+import { isRecord, type DistributionInstitution, type DistributionSale, type ReloadCallback } from '../distribution/distribution-records';
+import './distribution-sale-form-page.css';
 
-definePlaceholderPage('page-distribution-sale-form', '销售人员');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionButton, ionContent, ionList, ionItem, ionInput);
+
+type SaleForm = FormGroup<{ distriSaleName: FormControl<string>; distriSalePhone: FormControl<string> }>;
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export class DistributionSaleFormPage extends LitElement {
+  static properties = { subbmitted: { state: true } };
+
+  /** Navigation parameters: the institution, the contact to change (absent for a new one), the reload callback. */
+  declare item: DistributionInstitution | '' | undefined;
+  declare disSale: DistributionSale;
+  declare callback: ReloadCallback | '' | undefined;
+  declare distributionIns: DistributionInstitution;
+  declare subbmitted: boolean;
+  declare myForm: SaleForm;
+  /** A save is under way: a second tap on "保存" must not create the contact twice. */
+  private declare saving: boolean;
+  private declare started: boolean;
+
+  constructor() {
+    super();
+    this.subbmitted = false;
+    this.saving = false;
+    this.started = false;
+    this.distributionIns = {};
+    this.createForm();
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.distributionIns = isRecord(this.item) ? (this.item as DistributionInstitution) : {};
+    // A copy: leaving without saving must leave the detail's contact as it was.
+    this.disSale = isRecord(this.disSale) ? appService.deepCopy<DistributionSale>(this.disSale) : {};
+    this.disSale.distributionInstitutionId = this.distributionIns.id;
+    this.createForm();
+  }
+
+  createForm(): void {
+    const control = formFor(this);
+    const sale = isRecord(this.disSale) ? this.disSale : {};
+    this.myForm = new FormGroup({
+      distriSaleName: control(asText(sale.distriSaleName), [Validators.required, Validators.minLength(2), Validators.maxLength(10)]),
+      distriSalePhone: control(asText(sale.distriSalePhone), [Validators.maxLength(20)]),
+    });
+  }
+
+  saveDisSaleForm(): void {
+    this.subbmitted = true;
+    if (!this.myForm.valid || this.saving) return;
+    const { distriSaleName, distriSalePhone } = this.myForm.value;
+    this.disSale.distriSaleName = distriSaleName;
+    // A new contact sends the phone only when one was entered; a changed one sends a cleared phone too.
+    if (distriSalePhone !== '' || 'distriSalePhone' in this.disSale) this.disSale.distriSalePhone = distriSalePhone;
+    this.saving = true;
+    appService.httpPostJson(
+      AppConfig.API.addDistributionSale,
+      this.disSale,
+      (reply) => {
+        this.saving = false;
+        if (!isRecord(reply) || Number(reply.status) !== 200) return;
+        void this.close();
+      },
+      false,
+      () => (this.saving = false),
+    );
+  }
+
+  private async close(): Promise<void> {
+    try {
+      if (typeof this.callback === 'function') await this.callback();
+      await nav.pop(this);
+    } catch (e) {
+      console.error('cannot close the contact form:', describeFailure(e, appService.token));
+    }
+  }
+
+  private row(label: string, placeholder: string, control: FormControl<string>, name: string) {
+    const bind = bindControl(control);
+    return html`<ion-item class=${showError(control, this.subbmitted) ? 'row-invalid' : ''}>
+      <ion-input
+        name=${name}
+        label=${label}
+        label-placement="fixed"
+        placeholder=${placeholder}
+        .value=${control.value}
+        @ionInput=${bind.input}
+        @ionBlur=${bind.blur}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  render() {
+    const { distriSaleName, distriSalePhone } = this.myForm.controls;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.disSale?.id !== undefined ? '修改分销销售' : '新增分销销售'}</ion-title>
+          <ion-buttons slot="end"><ion-button class="save-button" @click=${() => this.saveDisSaleForm()}>保存</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.row('姓名', '姓名(必填)', distriSaleName, 'distriSaleName')} ${this.row('电话', '电话', distriSalePhone, 'distriSalePhone')}
+        </ion-list>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-distribution-sale-form', DistributionSaleFormPage);
