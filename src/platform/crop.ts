@@ -92,7 +92,7 @@ export const crop = {
             .$ready()
             .then(() => {
               // The circle only guides; the result is the whole square under the frame.
-              selection.borderRadius = '';
+              selection.borderRadius = '0';
               return selection.$toCanvas({ width: options.size, height: options.size });
             })
             .then((c) => resolve(c.toDataURL('image/png')), reject);
