@@ -9,4 +9,9 @@ export interface InstallPlugin {
   install(options: { path: string }): Promise<void>;
 }
 
-export const Install = registerPlugin<InstallPlugin>('Install');
+const plugin = registerPlugin<InstallPlugin>('Install');
+
+/** The bridge behind a plain object, so that tests can stand in for the native side. */
+export const Install: InstallPlugin = {
+  install: (options) => plugin.install(options),
+};
