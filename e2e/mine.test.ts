@@ -80,7 +80,7 @@ describe('the Mine tab', () => {
     const cards = page.locator('page-push-message ion-card');
     await expect.poll(() => cards.count()).toBe(3);
     expect((await cards.first().locator('ion-card-title').textContent())?.trim()).toBe('系统通知');
-    expect((await cards.first().locator('ion-card-subtitle').textContent())?.trim()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await cards.first().locator('.push-time').textContent())?.trim()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await page.locator('page-push-message ion-back-button').click();
     await page.locator('page-push-message').waitFor({ state: 'detached' });
 

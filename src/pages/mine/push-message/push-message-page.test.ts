@@ -30,7 +30,7 @@ describe('PushMessagePage', () => {
     await settle();
     await page.updateComplete;
     const cards = Array.from(page.querySelectorAll('ion-card'));
-    expect(cards.map((c) => [plain(c.querySelector('ion-card-title')), plain(c.querySelector('ion-card-subtitle')), plain(c.querySelector('ion-card-content'))])).toEqual([
+    expect(cards.map((c) => [plain(c.querySelector('ion-card-title')), plain(c.querySelector('.push-time')), plain(c.querySelector('ion-card-content'))])).toEqual([
       ['系统通知', '2026-01-05 09:03:07', '新版本'],
       ['提醒', '2025-12-31 23:59:59', '拜访'],
     ]);

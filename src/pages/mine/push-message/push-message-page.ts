@@ -9,14 +9,14 @@ import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionCard from '@ionic/core/components/ion-card.js';
 import * as ionCardHeader from '@ionic/core/components/ion-card-header.js';
 import * as ionCardTitle from '@ionic/core/components/ion-card-title.js';
-import * as ionCardSubtitle from '@ionic/core/components/ion-card-subtitle.js';
 import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import { defineElements } from '../../../app/ionic';
 import { onPageWillShow } from '../../../app/nav';
 import { AppConfig } from '../../../services/app-config';
 import { appService, type BackendReply, type PushEntry } from '../../../services/app.service';
+import './push-message-page.css';
 
-defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionContent, ionCard, ionCardHeader, ionCardTitle, ionCardSubtitle, ionCardContent);
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionContent, ionCard, ionCardHeader, ionCardTitle, ionCardContent);
 
 /** A send time (epoch milliseconds, as a number or a text, or a date text) as "yyyy-MM-dd HH:mm:ss" local time. */
 export function formatPushTime(pushTime: unknown): string {
@@ -64,8 +64,8 @@ export class PushMessagePage extends LitElement {
           : this.pushDataLog.map(
               (entry) => html`<ion-card>
                 <ion-card-header>
-                  <ion-card-title>${entry.title}</ion-card-title>
-                  <ion-card-subtitle>${formatPushTime(entry.pushTime)}</ion-card-subtitle>
+                  <ion-card-title class="push-title">${entry.title}</ion-card-title>
+                  <p class="push-time">${formatPushTime(entry.pushTime)}</p>
                 </ion-card-header>
                 <ion-card-content>${entry.alert}</ion-card-content>
               </ion-card>`,
