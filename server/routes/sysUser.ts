@@ -1,5 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, type Context } from '../http';
+import { randomBytes } from 'node:crypto';
+import { fail, fieldsOf, InputError, ok, text, type Context } from '../http';
+import { hashPassword, verifyPassword } from '../passwords';
+import { endOtherSessions } from '../sessions';
+
+const PNG_PREFIX = 'data:image/png;base64,';
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+/** The app uploads 256 by 256 pixels; anything far beyond that is not an avatar. */
+export const MAX_AVATAR_BYTES = 512 * 1024;
+export const MAX_AVATAR_SIDE = 1024;
+/** Room for the percent-encoded base64 of the largest accepted image. */
+const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
+
+/** New passwords: 6 to 15 letters or digits. */
+export const NEW_PASSWORD_RULE = /^[A-Za-z0-9]{6,15}$/;
+
+/** The PNG bytes of an avatar data URL, or an InputError saying what is wrong with it. */
+function avatarPng(dataUrl: string): Buffer {
+  if (!dataUrl.startsWith(PNG_PREFIX)) throw new InputError('头像必须是PNG图片');
+  const base64 = dataUrl.slice(PNG_PREFIX.length);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || base64.length % 4 !== 0) throw new InputError('头像图片数据不正确');
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > MAX_AVATAR_BYTES) throw new InputError('头像图片过大');
+  const isPng = bytes.length > 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.toString('latin1', 12, 16) === 'IHDR';
+  if (!isPng) throw new InputError('头像必须是PNG图片');
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width < 1 || height < 1 || width > MAX_AVATAR_SIDE || height > MAX_AVATAR_SIDE) throw new InputError('头像图片尺寸不正确');
+  return bytes;
+}
 
 export function sysUserRoutes(app: FastifyInstance, { db }: Context): void {
   // The avatar of the user whose session is in the query.
@@ -9,5 +38,34 @@ export function sysUserRoutes(app: FastifyInstance, { db }: Context): void {
       .get(request.user.id) as { mime: string; data: Buffer } | undefined;
     if (!row) return reply.code(404).send(fail(404, '没有头像'));
     return reply.header('Content-Type', row.mime).header('Cache-Control', 'no-store').send(row.data);
+  });
+
+  // Stores the signed-in user's new avatar and answers its path ("folder\file") in `message`.
+  app.post('/sysUser/uploadHeadImg', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    const png = avatarPng(text(fieldsOf(request), 'file', { required: true, label: '头像图片' }));
+    const userId = request.user.id;
+    const path = `headImg\\u${userId}_${Date.now()}_${randomBytes(4).toString('hex')}.png`;
+    db.transaction(() => {
+      const old = (db.prepare('SELECT headImg FROM users WHERE id = ?').get(userId) as { headImg: string } | undefined)?.headImg;
+      db.prepare('INSERT INTO images (path, mime, data) VALUES (?, ?, ?)').run(path, 'image/png', png);
+      db.prepare('UPDATE users SET headImg = ? WHERE id = ?').run(path, userId);
+      // The replaced image goes unless another account still shows it.
+      if (old && !db.prepare('SELECT 1 FROM users WHERE headImg = ?').get(old)) db.prepare('DELETE FROM images WHERE path = ?').run(old);
+    })();
+    return ok(undefined, path);
+  });
+
+  // Changes the signed-in user's password; the user's other sessions end with the old password.
+  app.post('/sysUser/updatePassword', async (request) => {
+    const fields = fieldsOf(request);
+    const oldPassword = text(fields, 'oldPassword', { required: true, max: 128, label: '旧密码' });
+    const newPassword = text(fields, 'newPassword', { required: true, max: 128, label: '新密码' });
+    if (!NEW_PASSWORD_RULE.test(newPassword)) return fail(400, '新密码由6~15位字母或数字组成');
+    const userId = request.user.id;
+    const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(userId) as { passwordHash: string } | undefined;
+    if (!row || !verifyPassword(oldPassword, row.passwordHash)) return fail(400, '旧密码不正确');
+    db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashPassword(newPassword), userId);
+    endOtherSessions(db, userId, String(fields.token ?? ''));
+    return ok(undefined, '密码修改成功');
   });
 }

@@ -5,6 +5,10 @@ import { appService, type AppService } from '../services/app.service';
 import { versionService, type VersionService } from '../services/version.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { statusBar } from '../platform/status-bar';
+import { push } from '../platform/push';
+import { nativeService } from '../services/native.service';
+import type { PushEntry } from '../services/app.service';
+import { describeFailure } from '../services/redact';
 import { defineElements } from './ionic';
 import { handleHardwareBack, nav } from './nav';
 import { loadPage, type PageName } from './pages';
@@ -100,11 +104,44 @@ export class AppRoot extends LitElement {
     this.init();
   }
 
-  /** Push hooks (a phone only); connected together with the push adapter. */
-  openPushHooks(): void {}
+  /** Platform-ready step 2 (a phone only): tapped notifications and data-only messages are ignored. */
+  openPushHooks(): void {
+    if (!nativeService.isMobile()) return;
+    push.onNotificationOpened(() => undefined);
+    push.onNotificationReceived((entry) => this.receivePushNotification(entry));
+    push.onCustomMessage(() => undefined);
+  }
 
-  /** Starts the push service and asks for the registration id (a phone only). */
-  init(): void {}
+  /** Records a notification of this run: one without title or body is ignored, an exact repeat dropped. */
+  receivePushNotification(entry: PushEntry): void {
+    const app = this.deps.appService;
+    if (typeof entry.title !== 'string' || !entry.title || typeof entry.alert !== 'string' || !entry.alert) return;
+    if (app.pushDataLog.some((e) => e.title === entry.title && e.alert === entry.alert)) return;
+    app.hasNewPushMessage = true;
+    app.pushDataLog.push(entry);
+    app.notifyPushChange();
+  }
+
+  /** Platform-ready step 4 (a phone only): starts the push service, then asks for the registration id. */
+  init(): void {
+    if (!nativeService.isMobile()) return;
+    push
+      .start()
+      .then(() => this.getRegistrationID())
+      .catch((e) => console.error('push service did not start:', describeFailure(e, this.deps.appService.token)));
+  }
+
+  getRegistrationID(): void {
+    push
+      .registrationId()
+      .then((id) => this.setRegid(id))
+      .catch((e) => console.error('no push registration id:', describeFailure(e, this.deps.appService.token)));
+  }
+
+  /** Kept for the next login, which uploads it. */
+  setRegid(id: string): void {
+    this.deps.appService.userRegId = id;
+  }
 
   protected updated(): void {
     nav.registerRoot(this.querySelector('ion-nav') ?? undefined);

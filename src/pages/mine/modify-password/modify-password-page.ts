@@ -1,3 +1,139 @@
-import { definePlaceholderPage } from '../../../app/placeholder-page';
+import { html, LitElement, nothing } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import { defineElements } from '../../../app/ionic';
+import { nav } from '../../../app/nav';
+import { bindControl, FormControl, FormGroup, formFor, showError, Validators } from '../../../app/form-group';
+import { AppConfig } from '../../../services/app-config';
+import { appService, type BackendReply } from '../../../services/app.service';
+import { describeFailure } from '../../../services/redact';
+import { overlays } from '../../../app/overlays';
+import { keyValueStore } from '../../../platform/key-value-store';
+import './modify-password-page.css';
 
-definePlaceholderPage('page-modify-password', '修改密码');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionInput);
+
+export const PASSWORD_MAX = 15;
+/** New passwords: 6 to 15 letters or digits, as the error line promises. */
+export const NEW_PASSWORD = /^[A-Za-z0-9]{6,15}$/;
+
+const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
+
+type PasswordForm = FormGroup<{ oldPwd: FormControl<string>; newPwd: FormControl<string>; confirmPwd: FormControl<string> }>;
+
+interface Row {
+  name: 'oldPwd' | 'newPwd' | 'confirmPwd';
+  label: string;
+  placeholder: string;
+  error: string;
+  autocomplete: string;
+}
+
+const ROWS: Row[] = [
+  { name: 'oldPwd', label: '旧密码', placeholder: '旧密码(必填)', error: '请填写旧密码', autocomplete: 'current-password' },
+  { name: 'newPwd', label: '新密码', placeholder: '新密码(必填)', error: '新密码由6~15位字符组成。', autocomplete: 'new-password' },
+  { name: 'confirmPwd', label: '确认密码', placeholder: '确认密码(必填)', error: '请填写确认密码。', autocomplete: 'new-password' },
+];
+
+/** Changes the signed-in user's password, then asks for a new sign-in. */
+export class ModifyPasswordPage extends LitElement {
+  static properties = { subbmitted: { state: true } };
+
+  declare subbmitted: boolean;
+  declare form: PasswordForm;
+
+  constructor() {
+    super();
+    this.subbmitted = false;
+    this.form = this.createForm();
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  createForm(): PasswordForm {
+    const control = formFor(this);
+    return new FormGroup({
+      oldPwd: control('', [Validators.required, Validators.maxLength(PASSWORD_MAX)]),
+      newPwd: control('', [Validators.required, Validators.maxLength(PASSWORD_MAX), Validators.pattern(NEW_PASSWORD)]),
+      confirmPwd: control('', [Validators.required, Validators.maxLength(PASSWORD_MAX)]),
+    });
+  }
+
+  /** The confirmation is acceptable on its own but says something else than the new password. */
+  get mismatch(): boolean {
+    const { newPwd, confirmPwd } = this.form.controls;
+    return confirmPwd.valid && (confirmPwd.touched || this.subbmitted) && confirmPwd.value !== newPwd.value;
+  }
+
+  submitModifyPwd(): void {
+    this.subbmitted = true;
+    const { oldPwd, newPwd, confirmPwd } = this.form.controls;
+    if (!this.form.valid || newPwd.value !== confirmPwd.value) return;
+    appService.httpPost(AppConfig.API.updatePassword, { oldPassword: oldPwd.value, newPassword: newPwd.value }, (reply: BackendReply) => {
+      if (Number(reply?.status) === 200) {
+        void overlays
+          .alert({ header: '提示', message: '密码修改成功，请重新登录', buttons: [{ text: '确定', handler: () => this.signOut() }] })
+          .catch((e) => log('alert failed:', e));
+      } else {
+        appService.alert(typeof reply?.message === 'string' && reply.message ? reply.message : '密码修改失败');
+      }
+    });
+  }
+
+  /**
+   * The stored session goes (the profile stays), the token is emptied, and the login page becomes the
+   * only page, so going back cannot reopen the signed-in screens.
+   */
+  private signOut(): void {
+    for (const key of ['username', 'token']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
+    appService.token = '';
+    void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
+  }
+
+  private renderRow(row: Row) {
+    const control = this.form.controls[row.name];
+    const invalid = showError(control, this.subbmitted);
+    const on = bindControl(control);
+    return html`<ion-item class=${invalid ? 'row-invalid' : ''}>
+        <ion-input
+          name=${row.name}
+          type="password"
+          label=${row.label}
+          label-placement="fixed"
+          placeholder=${row.placeholder}
+          maxlength=${PASSWORD_MAX}
+          autocomplete=${row.autocomplete}
+          .value=${control.value}
+          @ionInput=${on.input}
+          @ionBlur=${on.blur}
+        ></ion-input>
+      </ion-item>
+      ${invalid ? html`<p class="form-error" data-error=${row.name}>${row.error}</p>` : nothing}
+      ${row.name === 'confirmPwd' && this.mismatch ? html`<p class="form-error" data-error="mismatch">新密码和确认密码不一致.</p>` : nothing}`;
+  }
+
+  render() {
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>修改密码</ion-title>
+          <ion-buttons slot="end"><ion-button @click=${() => this.submitModifyPwd()}>保存</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>${ROWS.map((row) => this.renderRow(row))}</ion-list>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-modify-password', ModifyPasswordPage);

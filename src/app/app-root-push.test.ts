@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appService, type PushEntry } from '../services/app.service';
+import { nativeService } from '../services/native.service';
+import { push } from '../platform/push';
+import type { AppRoot } from './app-root';
+import './app-root';
+
+describe('AppRoot push hookup', () => {
+  let root: AppRoot;
+  let deliver: (entry: PushEntry) => void;
+  let changes: number;
+  const onChange = () => changes++;
+
+  beforeEach(() => {
+    appService.pushDataLog = [];
+    appService.hasNewPushMessage = false;
+    appService.userRegId = '';
+    changes = 0;
+    appService.addEventListener('push-change', onChange);
+    vi.spyOn(push, 'onNotificationReceived').mockImplementation((h) => void (deliver = h));
+    vi.spyOn(push, 'onNotificationOpened').mockImplementation(() => undefined);
+    vi.spyOn(push, 'onCustomMessage').mockImplementation(() => undefined);
+    root = document.createElement('app-root') as AppRoot;
+  });
+  afterEach(() => {
+    appService.removeEventListener('push-change', onChange);
+    vi.restoreAllMocks();
+  });
+
+  const onPhone = () => {
+    vi.spyOn(nativeService, 'isMobile').mockReturnValue(true);
+    root.openPushHooks();
+  };
+
+  it('keeps one entry for the same title and body, and a repeat after opening the list raises no flag', () => {
+    onPhone();
+    deliver({ title: '通知', alert: '内容', id: 'a' });
+    expect(appService.hasNewPushMessage).toBe(true);
+    appService.hasNewPushMessage = false; // the user opened the message list
+    deliver({ title: '通知', alert: '内容', id: 'b' });
+    expect(appService.pushDataLog).toEqual([{ title: '通知', alert: '内容', id: 'a' }]);
+    expect(appService.hasNewPushMessage).toBe(false);
+    expect(changes).toBe(1);
+  });
+
+  it('keeps both when the title is the same and the body differs, in order of arrival, whole', () => {
+    onPhone();
+    deliver({ title: '通知', alert: '一', data: { k: 1 } });
+    deliver({ title: '通知', alert: '二' });
+    expect(appService.pushDataLog).toEqual([
+      { title: '通知', alert: '一', data: { k: 1 } },
+      { title: '通知', alert: '二' },
+    ]);
+  });
+
+  it.each([
+    [{ title: '', alert: '内容' }],
+    [{ title: '通知', alert: '' }],
+    [{ title: undefined, alert: '内容' } as unknown as PushEntry],
+    [{ title: 5, alert: '内容' } as unknown as PushEntry],
+  ])('ignores %j: log and flag unchanged', (entry) => {
+    onPhone();
+    deliver(entry);
+    expect(appService.pushDataLog).toEqual([]);
+    expect(appService.hasNewPushMessage).toBe(false);
+    expect(changes).toBe(0);
+  });
+
+  it('on a phone starts the service, then stores the registration id', async () => {
+    vi.spyOn(nativeService, 'isMobile').mockReturnValue(true);
+    const start = vi.spyOn(push, 'start').mockResolvedValue();
+    const regId = vi.spyOn(push, 'registrationId').mockResolvedValue('reg-42');
+    root.init();
+    await vi.waitFor(() => expect(appService.userRegId).toBe('reg-42'));
+    expect(start.mock.invocationCallOrder[0]).toBeLessThan(regId.mock.invocationCallOrder[0]);
+  });
+
+  it('a push service that does not start leaves the id empty and asks for none', async () => {
+    vi.spyOn(nativeService, 'isMobile').mockReturnValue(true);
+    vi.spyOn(push, 'start').mockRejectedValue(new Error('permission denied'));
+    const regId = vi.spyOn(push, 'registrationId');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    root.init();
+    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    expect(regId).not.toHaveBeenCalled();
+    expect(appService.userRegId).toBe('');
+  });
+
+  it('off a phone opens no hooks and starts nothing', () => {
+    vi.spyOn(nativeService, 'isMobile').mockReturnValue(false);
+    const start = vi.spyOn(push, 'start');
+    root.openPushHooks();
+    root.init();
+    expect(push.onNotificationReceived).not.toHaveBeenCalled();
+    expect(push.onNotificationOpened).not.toHaveBeenCalled();
+    expect(start).not.toHaveBeenCalled();
+  });
+});
