@@ -36,6 +36,8 @@ const gzipKb = (file: string) => gzipSync(readFileSync(file)).length / 1024;
 async function phone(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript(() => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }));
+  // Functions handed to the page are compiled by this script's loader, which names them with a helper.
+  await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -62,7 +64,7 @@ async function signIn(page: Page, url: string) {
 // What each measurement waits for on the project list and the visit list.
 const PROJECT_ROW = 'page-home .project-row';
 const PROJECT_SEARCH = 'page-home ion-searchbar input';
-const INDEX_LABEL = 'page-home .index-strip .index-label';
+const INDEX_LABEL = 'page-home .index-strip button';
 const VISIT_CARD = 'page-visit-record ion-card';
 
 async function measureLoginPage(browser: Browser, server: TestServer) {
@@ -115,6 +117,8 @@ async function measureProjectList(browser: Browser, server: TestServer) {
     await page.evaluate(() => new Promise(requestAnimationFrame));
     signInTimes.push(Date.now() - start);
 
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator(PROJECT_SEARCH).waitFor();
     // Each keystroke: from the input event to the next frame after the list changed.
     for (const text of ['医', '医院', '医', '第', '第1', '第', '人民', '人', '', '中']) {
       searchTimes.push(
