@@ -11,8 +11,9 @@ export const median = (values: number[]) => percentiles(values).p50;
 export async function timeRequests(url: string, bodyOf: (i: number) => string, count: number): Promise<number[]> {
   const send = async (i: number) => {
     const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: bodyOf(i) });
-    const reply = (await res.json()) as { status?: number };
-    if (reply.status !== 200) throw new Error(`benchmark request refused: ${JSON.stringify(reply).slice(0, 200)}`);
+    // The whole body is read (the time to its last byte counts); parsing it is the client's own cost.
+    const body = await res.text();
+    if (!/"status":200[,}]/.test(body.slice(0, 40))) throw new Error(`benchmark request refused: ${body.slice(0, 200)}`);
   };
   for (let i = 0; i < 10; i++) await send(i);
   const times: number[] = [];

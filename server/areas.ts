@@ -6,6 +6,7 @@ import { marketingProjectArea } from './db/marketingProject';
 import { distributionInstitutionArea } from './db/distributionInstitution';
 import { saleVisitRecordControllerArea } from './db/saleVisitRecordController';
 import { sysAppManagerArea } from './db/sysAppManager';
+import { changeCounterArea } from './db/changeCounter';
 import { appUserRoutes } from './routes/appUser';
 import { sysParamRoutes } from './routes/sysParam';
 import { sysUserRoutes } from './routes/sysUser';
@@ -24,6 +25,8 @@ export const DATA_AREAS: Area[] = [
   distributionInstitutionArea,
   saleVisitRecordControllerArea,
   sysAppManagerArea,
+  // Last: its triggers watch the tables above.
+  changeCounterArea,
 ];
 
 export const ROUTES = [

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { fail, fieldsOf, InputError, int, ok, text, type Context } from '../http';
 import type { SessionUser } from '../sessions';
+import { ReplyCache, sendCached } from '../db/changeCounter';
 
 /*
  * The read side of marketing projects, and the region, hospital and institution lists the forms pick from.
@@ -30,6 +31,28 @@ const PROJECT_SELECT = `
     SELECT x.id FROM develop_progress x WHERE x.projectId = p.id ORDER BY x.createTime DESC, x.id DESC LIMIT 1)
   LEFT JOIN dictionary_entries dp ON dp.code = 'develop_progress' AND dp.parameterId = lp.developProgressId
   LEFT JOIN dictionary_entries mm ON mm.code = 'marketing_measure' AND mm.parameterId = lp.marketingMeasureId`;
+
+/*
+ * The list answers only what its rows show (the detail loads the whole record), and finds each project's
+ * newest progress record in one pass instead of one lookup per project.
+ */
+const LIST_SELECT = `
+  WITH lp AS (
+    SELECT projectId, developProgressId, marketingMeasureId,
+      ROW_NUMBER() OVER (PARTITION BY projectId ORDER BY createTime DESC, id DESC) AS n
+    FROM develop_progress)
+  SELECT p.id, p.institutionName AS hospitalName, p.projectTime, p.projectMembers, a.areaName, pv.name AS provinceName,
+    il.parameterValue AS institutionLevel, lp.developProgressId, lp.marketingMeasureId,
+    dp.parameterValue AS developProgressPercent, mm.parameterValue AS marketingMeasurePercent
+  FROM marketing_projects p
+  LEFT JOIN areas a ON a.id = p.areaId
+  LEFT JOIN provinces pv ON pv.id = p.provinceId
+  LEFT JOIN dictionary_entries il ON il.code = 'institution_level' AND il.parameterId = p.institutionLevelId
+  LEFT JOIN lp ON lp.projectId = p.id AND lp.n = 1
+  LEFT JOIN dictionary_entries dp ON dp.code = 'develop_progress' AND dp.parameterId = lp.developProgressId
+  LEFT JOIN dictionary_entries mm ON mm.code = 'marketing_measure' AND mm.parameterId = lp.marketingMeasureId
+  WHERE p.areaId = ? /*filter*/
+  ORDER BY p.projectTime DESC, p.id DESC`;
 
 /** Whether the project exists and lies in the user's sales area. */
 export function projectVisibleTo(db: Database, user: SessionUser, projectId: number): boolean {
@@ -92,32 +115,40 @@ function idList(fields: Row, name: string, label: string): number[] | null {
 /** The local day of an instant (the organisation works in UTC+8). */
 const dayOf = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
+/** The area's projects by province name, optionally only those whose newest progress has the given ids. */
+function projectList(db: Database, areaId: number, progress: number[] | null, measure: number[] | null): Record<string, Row[]> {
+  const args: unknown[] = [areaId];
+  let filter = '';
+  if (progress) {
+    filter += ` AND lp.developProgressId IN (${progress.map(() => '?').join(',')})`;
+    args.push(...progress);
+  }
+  if (measure) {
+    filter += ` AND lp.marketingMeasureId IN (${measure.map(() => '?').join(',')})`;
+    args.push(...measure);
+  }
+  const users = new Map((db.prepare('SELECT id, realName FROM users').all() as Array<{ id: number; realName: string }>).map((u) => [String(u.id), u.realName]));
+  const byProvince: Record<string, Row[]> = {};
+  for (const row of db.prepare(LIST_SELECT.replace('/*filter*/', filter)).all(...args) as Row[]) {
+    const { provinceName, projectMembers, ...listed } = row;
+    listed.projectMemberNames = namesOf(projectMembers, users, '、');
+    (byProvince[String(provinceName ?? '')] ??= []).push(listed);
+  }
+  return byProvince;
+}
+
 export function marketingProjectRoutes(app: FastifyInstance, { db }: Context): void {
   app.post('/marketingProject/getRegionProvinceList', async () => ok(db.prepare('SELECT id, name AS provinceName FROM provinces ORDER BY id').all()));
 
-  app.post('/marketingProject/queryProjectList', async (request) => {
+  const listReplies = new ReplyCache(db);
+  app.post('/marketingProject/queryProjectList', async (request, reply) => {
     const fields = fieldsOf(request);
     const progress = idList(fields, 'developProgress', '开发进度');
     const measure = idList(fields, 'marketingMeasure', '开发成功率');
-    const user = request.user;
-    if (user.areaId === null) return ok({});
-    let sql = `${PROJECT_SELECT} WHERE p.areaId = ?`;
-    const args: unknown[] = [user.areaId];
-    if (progress) {
-      sql += ` AND lp.developProgressId IN (${progress.map(() => '?').join(',')})`;
-      args.push(...progress);
-    }
-    if (measure) {
-      sql += ` AND lp.marketingMeasureId IN (${measure.map(() => '?').join(',')})`;
-      args.push(...measure);
-    }
-    sql += ' ORDER BY p.projectTime DESC, p.id DESC';
-    const byProvince: Record<string, Row[]> = {};
-    for (const row of completeProjects(db, db.prepare(sql).all(...args) as Row[], false)) {
-      const province = String(row.provinceName ?? '');
-      (byProvince[province] ??= []).push(row);
-    }
-    return ok(byProvince);
+    const { areaId } = request.user;
+    if (areaId === null) return ok({});
+    const cached = listReplies.get(JSON.stringify([areaId, progress, measure]), () => ok(projectList(db, areaId, progress, measure)));
+    return sendCached(request, reply, cached);
   });
 
   app.post('/marketingProject/queryProjectInfoDetail', async (request) => {
