@@ -98,7 +98,7 @@ describe('AddProgressFormPage', () => {
   });
 
   it.each([
-    ['the texts are empty', { planningWork: '', unsolvedProblem: 'b' }, ['planningWork']],
+    ['the texts are empty', { planningWork: '', unsolvedProblem: 'b', skip: '' }, ['planningWork']],
     ['a dictionary row is empty', { planningWork: 'a', unsolvedProblem: 'b', skip: 'marketingMeasure' }, ['marketingMeasure']],
   ])('stops without a message when %s', async (_what, values, rows) => {
     const { page, backend } = await open({ projectId: 7, callback: () => Promise.resolve() });
