@@ -1,3 +1,365 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import { addIcons } from 'ionicons';
+import { add, funnelOutline, searchOutline } from 'ionicons/icons';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionSearchbar from '@ionic/core/components/ion-searchbar.js';
+import * as ionRefresher from '@ionic/core/components/ion-refresher.js';
+import * as ionRefresherContent from '@ionic/core/components/ion-refresher-content.js';
+import * as ionFab from '@ionic/core/components/ion-fab.js';
+import * as ionFabButton from '@ionic/core/components/ion-fab-button.js';
+import * as ionFabList from '@ionic/core/components/ion-fab-list.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { formatDate } from '../../app/dates';
+import { AppConfig } from '../../services/app-config';
+import { appService } from '../../services/app.service';
+import { cityDataProvider } from '../../services/city-data.provider';
+import { groupProjects, headingOf, layoutGroups, searchGroups, visibleRows, type GroupLayout, type ProjectGroup, type ProjectRow } from './project-groups';
+import type { ProjectFilter } from './popover-home';
+import './popover-home';
+import './home-page.css';
 
-definePlaceholderPage('page-home', '营销项目');
+defineElements(
+  ionHeader,
+  ionToolbar,
+  ionTitle,
+  ionButtons,
+  ionButton,
+  ionContent,
+  ionSearchbar,
+  ionRefresher,
+  ionRefresherContent,
+  ionFab,
+  ionFabButton,
+  ionFabList,
+  ionIcon,
+);
+addIcons({ add, 'funnel-outline': funnelOutline, 'search-outline': searchOutline });
+
+export const INDEX_OVERLAY_MS = 800;
+export const REFRESH_DELAY_MS = 1500;
+export const INDEX_SCROLL_MS = 300;
+
+/* Fixed heights (kept in step with home-page.css), so the layout is known without measuring. */
+export const HEADING_HEIGHT = 36;
+export const ROW_HEIGHT = 88;
+export const RESULT_ROW_HEIGHT = 48;
+/** Rows are drawn one screen above and below the visible part. */
+const FALLBACK_VIEW_HEIGHT = 844;
+
+const percent = (value: unknown) => (value === undefined || value === null || value === '' ? '0%' : String(value));
+const idsText = (ids: Array<number | string>) => ids.join(',');
+
+/** The project list: projects grouped by province, with an index, a search, a filter and the action menu. */
+export class HomePage extends LitElement {
+  static properties = {
+    formatContacts: { state: true },
+    searchingItems: { state: true },
+    isSearching: { state: true },
+    showSearchBar: { state: true },
+    searchInput: { state: true },
+    showModal: { state: true },
+    index: { state: true },
+    fabIsOpen: { state: true },
+  };
+
+  declare aLetters: string[];
+  declare formatContacts: ProjectRow[][];
+  declare letters: string[];
+  declare searchingItems: ProjectRow[][];
+  declare searchLetters: string[];
+  declare isSearching: boolean;
+  declare showSearchBar: boolean;
+  declare searchInput: string;
+  declare showModal: boolean;
+  declare index: string;
+  declare fabIsOpen: boolean;
+  /** The groups behind `formatContacts`/`letters` and `searchingItems`/`searchLetters`, with their province names. */
+  declare groups: ProjectGroup[];
+  declare searchResultGroups: ProjectGroup[];
+  /** The reload callback handed to the project form. */
+  declare getDataProjectAll: () => Promise<void>;
+
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private listTop = 0;
+  private viewHeight = FALLBACK_VIEW_HEIGHT;
+  private windowKey = 0;
+  private layouts = new WeakMap<ProjectGroup[], GroupLayout>();
+
+  constructor() {
+    super();
+    this.aLetters = [];
+    this.formatContacts = [];
+    this.letters = [];
+    this.searchingItems = [];
+    this.searchLetters = [];
+    this.isSearching = false;
+    this.showSearchBar = false;
+    this.searchInput = '';
+    this.showModal = false;
+    this.index = '';
+    this.fabIsOpen = false;
+    this.groups = [];
+    this.searchResultGroups = [];
+    this.getDataProjectAll = () => {
+      this.initPage(false);
+      return Promise.resolve();
+    };
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  protected firstUpdated(): void {
+    this.initPage(true);
+    cityDataProvider.getCitiesData();
+    void this.content()
+      ?.getScrollElement?.()
+      .then((el) => (this.viewHeight = el.clientHeight || FALLBACK_VIEW_HEIGHT))
+      .catch(() => undefined);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.hideTimer);
+  }
+
+  private content(): HTMLIonContentElement | null {
+    return this.querySelector('ion-content');
+  }
+
+  /** Full load: the provinces, then the unfiltered project list. */
+  initPage(showLoading: boolean): void {
+    appService.httpPost<Array<{ provinceName?: string }>>(AppConfig.API.getRegionProvinceList, {}, (reply) => {
+      const data = Array.isArray(reply?.data) ? reply.data : [];
+      this.aLetters = data.map((p) => String(p?.provinceName ?? ''));
+      this.initProjectList([], [], showLoading);
+    });
+  }
+
+  initProjectList(developProgress: Array<number | string>, marketingMeasure: Array<number | string>, showLoading: boolean): void {
+    this.setGroups([]);
+    appService.httpPost(
+      AppConfig.API.queryProjectList,
+      { developProgress: idsText(developProgress), marketingMeasure: idsText(marketingMeasure) },
+      (reply) => this.setGroups(groupProjects(this.aLetters, reply?.data)),
+      showLoading,
+    );
+  }
+
+  private setGroups(groups: ProjectGroup[]): void {
+    this.groups = groups;
+    this.formatContacts = groups.map((g) => g.rows);
+    this.letters = groups.map((g) => g.label);
+  }
+
+  showSearch(): void {
+    this.showSearchBar = true;
+    void this.updateComplete.then(() => this.querySelector<HTMLIonSearchbarElement>('ion-searchbar')?.setFocus?.());
+  }
+
+  /** Closes the search bar, ends the search and empties the text. */
+  hidenSearBar(): void {
+    this.showSearchBar = false;
+    this.isSearching = false;
+    this.searchInput = '';
+  }
+
+  goSearchResult(typed: string): void {
+    this.isSearching = true;
+    this.searchInput = typed;
+    if (typed.trim() !== '') {
+      this.searchResultGroups = searchGroups(this.groups, typed);
+      this.searchingItems = this.searchResultGroups.map((g) => g.rows);
+      this.searchLetters = this.searchResultGroups.map((g) => g.label);
+    } else {
+      this.isSearching = false;
+    }
+    this.resetScroll();
+  }
+
+  private onSearchClear(): void {
+    this.searchInput = '';
+    this.isSearching = false;
+  }
+
+  /** Shows the tapped label in the overlay and brings its group heading to the top. */
+  scrollToTop(label: string): void {
+    this.createModal(label);
+    const heading = [...this.querySelectorAll<HTMLElement>('.group-heading')].find((h) => h.id === label);
+    const content = this.content();
+    if (!heading || !content) return;
+    void content
+      .getScrollElement()
+      .then((scroller) => {
+        const top = heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        return content.scrollToPoint(0, top, INDEX_SCROLL_MS);
+      })
+      .catch((e) => console.error('cannot scroll to the group:', e));
+  }
+
+  createModal(label: string): void {
+    this.index = label;
+    this.showModal = true;
+    clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.showModal = false;
+      this.hideTimer = undefined;
+    }, INDEX_OVERLAY_MS);
+  }
+
+  async presentRadioPopover(event: Event): Promise<void> {
+    try {
+      const { data } = await nav.presentPopover<ProjectFilter>('popover-home', {}, event);
+      if (data && Array.isArray(data.developProgressArray) && Array.isArray(data.marketEnsureArray)) {
+        this.initProjectList(data.developProgressArray, data.marketEnsureArray, false);
+      }
+    } catch (e) {
+      console.error('filter failed:', e);
+    }
+  }
+
+  doRefresh(refresher: HTMLIonRefresherElement): void {
+    setTimeout(() => {
+      this.initPage(false);
+      void refresher.complete();
+    }, REFRESH_DELAY_MS);
+  }
+
+  openDetail(item: ProjectRow): void {
+    this.hidenSearBar();
+    void nav.push('SaleProjectDetailPage', { item });
+  }
+
+  /** The menu opens and closes itself on a tap of its button; the page follows its state. */
+  private followFab(): void {
+    const fab = this.querySelector<HTMLIonFabElement>('ion-fab');
+    setTimeout(() => (this.fabIsOpen = !!fab?.activated), 0);
+  }
+
+  addProject(): void {
+    void nav.push('SaleProjectFormPage', { type: 1, callback: this.getDataProjectAll });
+  }
+
+  addProgress(): void {
+    void nav.push('AddProgressFormPage', { callback: '' });
+  }
+
+  addMember(): void {
+    void nav.push('DoctorMemberFormPage', { model: 'add', callback: '' });
+  }
+
+  private chooseAction(open: () => void): void {
+    void this.querySelector<HTMLIonFabElement>('ion-fab')?.close();
+    this.fabIsOpen = false;
+    open();
+  }
+
+  private onScroll(e: CustomEvent<{ scrollTop: number }>): void {
+    this.listTop = e.detail.scrollTop;
+    // Redraw only when the window has moved by a few rows.
+    const key = Math.floor(this.listTop / (ROW_HEIGHT * 4));
+    if (key !== this.windowKey) {
+      this.windowKey = key;
+      this.requestUpdate();
+    }
+  }
+
+  private resetScroll(): void {
+    this.listTop = 0;
+    this.windowKey = 0;
+    void this.content()?.scrollToTop?.(0);
+  }
+
+  private layoutOf(groups: ProjectGroup[], rowHeight: number): GroupLayout {
+    let layout = this.layouts.get(groups);
+    if (!layout) {
+      layout = layoutGroups(groups, HEADING_HEIGHT, rowHeight);
+      this.layouts.set(groups, layout);
+    }
+    return layout;
+  }
+
+  private renderGroups(groups: ProjectGroup[], searching: boolean) {
+    const rowHeight = searching ? RESULT_ROW_HEIGHT : ROW_HEIGHT;
+    const layout = this.layoutOf(groups, rowHeight);
+    const ranges = visibleRows(groups, layout, rowHeight, this.listTop - this.viewHeight, this.listTop + this.viewHeight * 2);
+    return html`<div class="project-groups" style="height:${layout.total}px">
+      ${groups.map((group, g) => {
+        const [first, end] = ranges[g];
+        return html`<div class="group-heading" id=${group.label} style="top:${layout.headingTops[g]}px">${headingOf(group)}</div>
+          ${group.rows.slice(first, end).map((row, k) =>
+            searching ? this.renderResultRow(row, layout.rowTops[g] + (first + k) * rowHeight) : this.renderRow(row, layout.rowTops[g] + (first + k) * rowHeight),
+          )}`;
+      })}
+    </div>`;
+  }
+
+  private renderRow(row: ProjectRow, top: number) {
+    return html`<div class="project-row" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
+      <div class="project-title"><span class="project-hospital">${row.hospitalName ?? ''}</span><span class="project-level">${row.institutionLevel ?? ''}</span></div>
+      <div class="project-cells project-captions"><span>项目负责人</span><span>立项时间</span><span>进度</span><span>成功率</span></div>
+      <div class="project-cells project-values">
+        <span>${row.projectMemberNames ?? ''}</span><span>${formatDate(row.projectTime)}</span><span>${percent(row.developProgressPercent)}</span><span>${percent(row.marketingMeasurePercent)}</span>
+      </div>
+    </div>`;
+  }
+
+  private renderResultRow(row: ProjectRow, top: number) {
+    return html`<div class="project-row result-row" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
+      ${row.hospitalName ?? ''}
+    </div>`;
+  }
+
+  private renderHeader() {
+    if (this.showSearchBar) {
+      return html`<ion-toolbar>
+        <ion-searchbar
+          placeholder="搜索"
+          .value=${this.searchInput}
+          @ionInput=${(e: CustomEvent<{ value?: string | null }>) => this.goSearchResult(e.detail.value ?? '')}
+          @ionClear=${() => this.onSearchClear()}
+        ></ion-searchbar>
+        <ion-buttons slot="end"><ion-button class="search-cancel" @click=${() => this.hidenSearBar()}>取消</ion-button></ion-buttons>
+      </ion-toolbar>`;
+    }
+    return html`<ion-toolbar>
+      <ion-title>全部项目</ion-title>
+      <ion-buttons slot="end">
+        <ion-button aria-label="搜索" @click=${() => this.showSearch()}><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
+        <ion-button aria-label="筛选" @click=${(e: Event) => void this.presentRadioPopover(e)}><ion-icon slot="icon-only" name="funnel-outline"></ion-icon></ion-button>
+      </ion-buttons>
+    </ion-toolbar>`;
+  }
+
+  render() {
+    return html`<ion-header>${this.renderHeader()}</ion-header>
+      <ion-content scroll-events @ionScroll=${(e: CustomEvent<{ scrollTop: number }>) => this.onScroll(e)}>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
+          <ion-refresher-content pulling-text="下拉刷新" refreshing-text="加载中..."></ion-refresher-content>
+        </ion-refresher>
+        ${this.isSearching
+          ? ''
+          : html`<nav class="index-strip" slot="fixed" aria-label="省份索引">
+              ${this.letters.map((l) => html`<button type="button" @click=${() => this.scrollToTop(l)}>${l}</button>`)}
+            </nav>`}
+        ${this.isSearching ? this.renderGroups(this.searchResultGroups, true) : this.renderGroups(this.groups, false)}
+        ${this.showModal ? html`<div class="index-overlay" slot="fixed" aria-live="polite">${this.index}</div>` : ''}
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end" ?data-open=${this.fabIsOpen}>
+          <ion-fab-button aria-label="新建" @click=${() => this.followFab()}><ion-icon name="add"></ion-icon></ion-fab-button>
+          <ion-fab-list side="top"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProject())}>项目</ion-fab-button></ion-fab-list>
+          <ion-fab-list side="start"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProgress())}>进度</ion-fab-button></ion-fab-list>
+          <ion-fab-list side="bottom"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addMember())}>医院成员</ion-fab-button></ion-fab-list>
+        </ion-fab>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-home', HomePage);

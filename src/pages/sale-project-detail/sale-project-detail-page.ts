@@ -1,3 +1,403 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { addIcons } from 'ionicons';
+import { add, close, create } from 'ionicons/icons';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionFooter from '@ionic/core/components/ion-footer.js';
+import * as ionSegment from '@ionic/core/components/ion-segment.js';
+import * as ionSegmentButton from '@ionic/core/components/ion-segment-button.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionListHeader from '@ionic/core/components/ion-list-header.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionItemSliding from '@ionic/core/components/ion-item-sliding.js';
+import * as ionItemOptions from '@ionic/core/components/ion-item-options.js';
+import * as ionItemOption from '@ionic/core/components/ion-item-option.js';
+import * as ionChip from '@ionic/core/components/ion-chip.js';
+import * as ionCard from '@ionic/core/components/ion-card.js';
+import * as ionCardHeader from '@ionic/core/components/ion-card-header.js';
+import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
+import * as ionIcon from '@ionic/core/components/ion-icon.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { overlays } from '../../app/overlays';
+import { formatDate } from '../../app/dates';
+import { AppConfig } from '../../services/app-config';
+import { appService, type BackendReply } from '../../services/app.service';
+import { describeFailure } from '../../services/redact';
+import './sale-project-detail-page.css';
 
-definePlaceholderPage('page-sale-project-detail', '项目详情');
+defineElements(
+  ionHeader,
+  ionToolbar,
+  ionTitle,
+  ionButtons,
+  ionBackButton,
+  ionButton,
+  ionContent,
+  ionFooter,
+  ionSegment,
+  ionSegmentButton,
+  ionLabel,
+  ionList,
+  ionListHeader,
+  ionItem,
+  ionItemSliding,
+  ionItemOptions,
+  ionItemOption,
+  ionChip,
+  ionCard,
+  ionCardHeader,
+  ionCardContent,
+  ionIcon,
+);
+addIcons({ add, close, create });
+registerSwiper();
+
+type Segment = 'progress' | 'details' | 'doctors';
+type Value = string | number | null | undefined;
+
+export interface ProgressRecord {
+  updateMan?: string;
+  developProgressPercent?: string;
+  developProgressContext?: string;
+  marketingMeasurePercent?: string;
+  marketingMeasureContext?: string;
+  problem?: string;
+  planningWork?: string;
+  unsolvedProblem?: string;
+  [field: string]: unknown;
+}
+
+export interface ProgressDay {
+  date?: string;
+  progressContentList?: ProgressRecord[];
+}
+
+export interface ApprovalProcess {
+  expectedTime?: Value;
+  approvalProcess?: string;
+  approvalProcessOther?: string;
+  settlement?: string;
+  tenderOut?: Value;
+  tenderIn?: Value;
+  tenderNo?: Value;
+  tenderOther?: string;
+  [field: string]: unknown;
+}
+
+export interface ProjectRecord {
+  id?: Value;
+  hospitalName?: string;
+  prePurchaseAmount?: Value;
+  buyNumber?: Value;
+  approvalProcess?: ApprovalProcess | null;
+  hosptialMemberNumber?: Value;
+  [field: string]: unknown;
+}
+
+export interface HospitalMember {
+  id?: Value;
+  memberName?: string;
+  memberSex?: Value;
+  memberTitle?: string;
+  attitudeId?: Value;
+  attitude?: string;
+  attitudeDesc?: string;
+  memberIntroduction?: string;
+  [field: string]: unknown;
+}
+
+const NBSP2 = '\u00a0\u00a0';
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** An amount or count that is shown: neither empty nor 0. */
+const given = (v: unknown) => text(v).trim() !== '' && Number(v) !== 0;
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const listOf = <T>(data: unknown): T[] => (isRecord(data) && Array.isArray(data.list) ? (data.list as T[]) : []);
+
+/** The "预期采购方式" sentence; each amount shows only when given, its words always. */
+export function purchaseSentence(a: ApprovalProcess): string {
+  const amount = (v: Value) => (given(v) ? text(v) : '');
+  return `${amount(a.tenderOut)}万以上院外招标, ${amount(a.tenderIn)}万以内院内招标, ${amount(a.tenderNo)}万以内不需招标。`;
+}
+
+/** The rows of "详细资料": label (a "\n" splits it over two lines) and value. */
+export function detailRows(p: ProjectRecord): Array<[string, string]> {
+  const a = isRecord(p.approvalProcess) ? (p.approvalProcess as ApprovalProcess) : undefined;
+  return [
+    ['项目等级', text(p.projectLevel)],
+    ['项目编码', text(p.projectCode)],
+    ['医疗机构', text(p.institutionName)],
+    ['所属区域', text(p.areaName)],
+    ['医疗机构等级', text(p.institutionLevel)],
+    ['医疗机构简介', text(p.institutionIntroduction)],
+    ['采购科室', text(p.departmentStr)],
+    ['项目负责人', text(p.projectMemberNames)],
+    ['设备数量', given(p.buyNumber) ? `${text(p.buyNumber)}台` : ''],
+    ['预估首次\n采购金额', `${text(p.prePurchaseAmount)}万元`],
+    ['分销机构', text(p.distributionInstitutionName)],
+    ['分销机构销售', text(p.distributionSaleName)],
+    ['立项时间', formatDate(p.projectTime)],
+    ['预期正式\n进院时间', a ? formatDate(a.expectedTime) : ''],
+    ['进院审批', a ? text(a.approvalProcessOther) || text(a.approvalProcess) : ''],
+    ['结算方式', a ? text(a.settlement) : ''],
+    ['预期采购方式', a ? text(a.tenderOther) || purchaseSentence(a) : ''],
+  ];
+}
+
+export const sexText = (sex: Value) => ({ '0': '女', '1': '男' })[text(sex)] ?? '';
+
+/** One marketing project: banner, progress timeline, details and the hospital's team members. */
+export class SaleProjectDetailPage extends LitElement {
+  static properties = {
+    item: { attribute: false },
+    pet: { state: true },
+    slides: { state: true },
+    progressDataList: { state: true },
+    saleProjectDetail: { state: true },
+    doctorList: { state: true },
+  };
+
+  declare item: ProjectRecord;
+  declare selectedItem: ProjectRecord;
+  declare pet: Segment;
+  declare slides: string[];
+  declare progressDataList: ProgressDay[];
+  declare saleProjectDetail: ProjectRecord;
+  declare doctorList: HospitalMember[];
+  /** The reload callbacks handed to the forms. */
+  declare getDataDevelopProgress: () => Promise<void>;
+  declare getDataProjectInfoDetail: () => Promise<void>;
+  declare getDataHospitalMember: () => Promise<void>;
+  /** Bumped for each new banner, so the carousel is built afresh around its slides. */
+  private bannerVersion = 0;
+
+  constructor() {
+    super();
+    this.item = {};
+    this.selectedItem = {};
+    this.pet = 'progress';
+    this.slides = [];
+    this.progressDataList = [];
+    this.saleProjectDetail = {};
+    this.doctorList = [];
+    this.getDataDevelopProgress = () => {
+      this.queryDevelopProgress();
+      return Promise.resolve();
+    };
+    this.getDataProjectInfoDetail = () => {
+      this.queryProjectInfoDetail();
+      return Promise.resolve();
+    };
+    this.getDataHospitalMember = () => {
+      this.queryHospitalMember();
+      return Promise.resolve();
+    };
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) return;
+    this.selectedItem = isRecord(this.item) ? this.item : {};
+    this.queryDevelopProgress();
+    this.queryProjectInfoDetail();
+    this.queryHospitalMember();
+  }
+
+  private get projectId(): Value {
+    return this.selectedItem.id as Value;
+  }
+
+  queryDevelopProgress(): void {
+    appService.httpPost(AppConfig.API.queryDevelopProgress, { projectId: this.projectId }, (reply) => {
+      if (reply?.code === 200) this.progressDataList = listOf<ProgressDay>(reply.data);
+    }, true);
+  }
+
+  queryProjectInfoDetail(): void {
+    appService.httpPost(AppConfig.API.queryProjectInfoDetail, { projectId: this.projectId }, (reply: BackendReply) => {
+      if (reply?.code !== 200) return;
+      const model = isRecord(reply.data) && isRecord(reply.data.projectModel) ? (reply.data.projectModel as ProjectRecord) : {};
+      this.saleProjectDetail = model;
+      this.bannerVersion += 1;
+      this.slides = [text(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${text(model.prePurchaseAmount)}万元`];
+    });
+  }
+
+  queryHospitalMember(): void {
+    appService.httpPost(AppConfig.API.queryHospitalMember, { projectId: this.projectId }, (reply) => {
+      if (reply?.code === 200) this.doctorList = listOf<HospitalMember>(reply.data);
+    });
+  }
+
+  addProgress(): void {
+    void nav.push('AddProgressFormPage', { projectId: this.projectId, callback: this.getDataDevelopProgress });
+  }
+
+  editProject(): void {
+    void nav.push('SaleProjectFormPage', { type: 2, editProjectObj: this.saleProjectDetail, callback: this.getDataProjectInfoDetail });
+  }
+
+  addDoctor(): void {
+    void nav.push('DoctorMemberFormPage', { model: 'add', projectId: this.projectId, callback: this.getDataHospitalMember });
+  }
+
+  editDoctor(doctor: HospitalMember, sliding?: HTMLIonItemSlidingElement | null): void {
+    void sliding?.close();
+    void nav.push('DoctorMemberFormPage', { model: 'edit', doctor, callback: this.getDataHospitalMember });
+  }
+
+  deleteDoctor(doctor: HospitalMember, sliding?: HTMLIonItemSlidingElement | null): void {
+    void overlays
+      .alert({
+        header: '删除医院小组成员',
+        message: `确定要删除${text(doctor.memberName)}吗?`,
+        buttons: [
+          { text: '取消', role: 'cancel', handler: () => void sliding?.close() },
+          {
+            text: '确定',
+            handler: () =>
+              appService.httpPost(AppConfig.API.deleteHospitalMember, { id: doctor.id }, (reply) => {
+                if (reply?.status !== 200) return;
+                this.queryHospitalMember();
+                void sliding?.close();
+              }),
+          },
+        ],
+      })
+      .catch((e) => console.error('cannot ask before deleting:', describeFailure(e, appService.token)));
+  }
+
+  private renderBanner() {
+    if (!this.slides.length) return '';
+    return keyed(
+      this.bannerVersion,
+      html`<swiper-container class="project-banner" pagination="true">
+        ${this.slides.map((s) => html`<swiper-slide><div class="banner-slide">${s}</div></swiper-slide>`)}
+      </swiper-container>`,
+    );
+  }
+
+  private renderProgress() {
+    if (!this.progressDataList.length) return html`<p class="empty-text">~ 暂无进度记录 ~</p>`;
+    const line = (label: string, value: string) => html`<div class="progress-line"><span class="progress-label">${label}</span><span>${value}</span></div>`;
+    return html`<div class="timeline">
+      ${this.progressDataList.map(
+        (day) => html`<div class="timeline-day">
+          <ion-chip color="primary" class="day-chip">${text(day.date)}</ion-chip>
+          ${(Array.isArray(day.progressContentList) ? day.progressContentList : []).map(
+            (r) => html`<ion-card class="progress-card">
+              <ion-card-header class="progress-card-header">
+                <span class="author-badge" aria-hidden="true">${text(r.updateMan)}</span><span class="author">${text(r.updateMan)}</span>
+              </ion-card-header>
+              <ion-card-content>
+                ${line('开发进度', `${text(r.developProgressPercent)}——${text(r.developProgressContext)}`)}
+                ${line('开发成功率', `${text(r.marketingMeasurePercent)}——${text(r.marketingMeasureContext)}`)}
+                ${line('存在问题', text(r.problem))} ${line('下步计划', text(r.planningWork))} ${line('待解决问题', text(r.unsolvedProblem))}
+              </ion-card-content>
+            </ion-card>`,
+          )}
+        </div>`,
+      )}
+    </div>`;
+  }
+
+  private renderDetails() {
+    return html`<ion-list class="detail-list">
+      <ion-list-header><ion-label>项目信息</ion-label></ion-list-header>
+      ${detailRows(this.saleProjectDetail).map(
+        ([label, value]) => html`<ion-item class="detail-row">
+          <div class="detail-label" slot="start">${label.split('\n').map((part, i) => (i ? html`<br />${part}` : part))}</div>
+          <div class="detail-value">${value}</div>
+        </ion-item>`,
+      )}
+    </ion-list>`;
+  }
+
+  private renderDoctors() {
+    if (!this.doctorList.length) return html`<p class="empty-text">~ 暂无医院小组成员 ~</p>`;
+    const count = this.saleProjectDetail.hosptialMemberNumber;
+    return html`<ion-list class="doctor-list">
+      <ion-list-header>
+        <ion-label
+          >医院小组成员${given(count) ? ` 共 ${text(count)} 人` : ''}<span class="swipe-hint">(左滑进行编辑/删除)</span></ion-label
+        >
+      </ion-list-header>
+      ${this.doctorList.map(
+        (d) => html`<ion-item-sliding class="doctor-row">
+          <ion-item>
+            <div class="doctor-body">
+              <div class="doctor-cells">
+                <span>${text(d.memberName)}</span><span>${sexText(d.memberSex)}</span><span>${text(d.memberTitle)}</span><span>${text(d.attitude)}</span>
+              </div>
+              ${text(d.attitudeId) === '99' ? html`<div class="doctor-line"><span class="doctor-label">原因</span>${text(d.attitudeDesc)}</div>` : ''}
+              ${text(d.memberIntroduction) ? html`<div class="doctor-line"><span class="doctor-label">备注</span>${text(d.memberIntroduction)}</div>` : ''}
+            </div>
+          </ion-item>
+          <ion-item-options side="end">
+            <ion-item-option class="doctor-edit" @click=${(e: Event) => this.editDoctor(d, this.slidingOf(e))}
+              ><ion-icon slot="start" name="create"></ion-icon>编辑</ion-item-option
+            >
+            <ion-item-option class="doctor-delete" color="danger" @click=${(e: Event) => this.deleteDoctor(d, this.slidingOf(e))}
+              ><ion-icon slot="start" name="close"></ion-icon>删除</ion-item-option
+            >
+          </ion-item-options>
+        </ion-item-sliding>`,
+      )}
+    </ion-list>`;
+  }
+
+  private showSegment(value: unknown): void {
+    if (value === 'progress' || value === 'details' || value === 'doctors') this.pet = value;
+  }
+
+  private slidingOf(e: Event): HTMLIonItemSlidingElement | null {
+    return (e.currentTarget as HTMLElement).closest('ion-item-sliding');
+  }
+
+  private renderFooter() {
+    const [icon, label, action] =
+      this.pet === 'progress'
+        ? ['add', '新增进度', () => this.addProgress()]
+        : this.pet === 'details'
+          ? ['create', '编辑资料', () => this.editProject()]
+          : ['add', '新增医院小组成员', () => this.addDoctor()];
+    return html`<ion-footer>
+      <ion-toolbar>
+        <ion-button class="footer-action" expand="full" @click=${action}><ion-icon name=${icon} aria-hidden="true"></ion-icon>${NBSP2}${label}</ion-button>
+      </ion-toolbar>
+    </ion-footer>`;
+  }
+
+  render() {
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>项目详情</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${this.renderBanner()}
+        <ion-segment .value=${this.pet} @ionChange=${(e: CustomEvent<{ value?: string | number }>) => this.showSegment(e.detail.value)}>
+          <ion-segment-button value="progress"><ion-label>进度记录</ion-label></ion-segment-button>
+          <ion-segment-button value="details"><ion-label>详细资料</ion-label></ion-segment-button>
+          <ion-segment-button value="doctors"><ion-label>医院小组成员</ion-label></ion-segment-button>
+        </ion-segment>
+        ${this.pet === 'progress' ? this.renderProgress() : this.pet === 'details' ? this.renderDetails() : this.renderDoctors()}
+      </ion-content>
+      ${this.renderFooter()}`;
+  }
+}
+
+customElements.define('page-sale-project-detail', SaleProjectDetailPage);
