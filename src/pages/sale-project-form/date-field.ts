@@ -3,6 +3,7 @@ import { modalController } from '@ionic/core/components';
 import * as ionModal from '@ionic/core/components/ion-modal.js';
 import * as ionDatetime from '@ionic/core/components/ion-datetime.js';
 import { defineElements } from '../../app/ionic';
+import './date-field.css';
 
 defineElements(ionModal, ionDatetime);
 
@@ -34,14 +35,13 @@ export async function pickDate(options: { value: string; min: string; max: strin
   picker.showDefaultButtons = true;
   picker.cancelText = '取消';
   picker.doneText = '完成';
-  picker.size = 'cover';
   if (dayText(options.value)) picker.value = dayText(options.value);
   let chosen: string | undefined;
   picker.addEventListener('ionChange', (e) => {
     const value = (e as CustomEvent<{ value?: string | string[] | null }>).detail.value;
     chosen = typeof value === 'string' ? value : undefined;
   });
-  const modal = await modalController.create({ component: picker, breakpoints: [0, 0.6], initialBreakpoint: 0.6, cssClass: 'date-field-modal' });
+  const modal = await modalController.create({ component: picker, breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'date-field-modal' });
   const closed = modal.onDidDismiss();
   await modal.present();
   const { role } = await closed;
