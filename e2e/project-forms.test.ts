@@ -38,10 +38,8 @@ async function chooseRegion(page: Page, ...parts: string[]) {
 async function openAction(home: Locator, entry: string) {
   const item = home.locator('.fab-entry', { hasText: entry });
   await home.getByRole('button', { name: '新建' }).click();
-  // An entry chosen earlier can leave the menu marked open, so that this tap closed it: tap again.
-  const fab = home.locator('ion-fab');
-  await home.page().waitForTimeout(100);
-  if (!(await fab.evaluate((f) => (f as HTMLIonFabElement).activated))) await home.getByRole('button', { name: '新建' }).click();
+  // One tap opens the menu, also after an entry was chosen before.
+  await expect.poll(() => home.locator('ion-fab').evaluate((f) => (f as HTMLIonFabElement).activated)).toBe(true);
   await item.click();
 }
 

@@ -257,7 +257,7 @@ export class HomePage extends LitElement {
   }
 
   private chooseAction(open: () => void): void {
-    void this.querySelector<HTMLIonFabElement>('ion-fab')?.close();
+    // The framework closes the menu itself when one of its entries is tapped.
     this.fabIsOpen = false;
     open();
   }
