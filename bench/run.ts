@@ -119,28 +119,20 @@ async function measureProjectList(browser: Browser, server: TestServer) {
 
     await page.getByRole('button', { name: '搜索' }).click();
     await page.locator(PROJECT_SEARCH).waitFor();
-    // Each keystroke: from the input event to the next frame after the list changed.
+    // Each keystroke: from the input event until the list has rendered the result and the next frame is painted.
     for (const text of ['医', '医院', '医', '第', '第1', '第', '人民', '人', '', '中']) {
       searchTimes.push(
         await page.evaluate(
-          ([selector, value]) =>
-            new Promise<number>((resolve) => {
-              const input = document.querySelector(selector) as HTMLInputElement;
-              const list = document.querySelector('page-home ion-content') as HTMLElement;
-              const t0 = performance.now();
-              const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
-              const observer = new MutationObserver(() => {
-                observer.disconnect();
-                done();
-              });
-              observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
-              input.value = value;
-              input.dispatchEvent(new Event('input', { bubbles: true }));
-              setTimeout(() => {
-                observer.disconnect();
-                done();
-              }, 1000);
-            }),
+          async ([selector, value]) => {
+            const input = document.querySelector(selector) as HTMLInputElement;
+            const home = document.querySelector('page-home') as HTMLElement & { updateComplete: Promise<unknown> };
+            const t0 = performance.now();
+            input.value = value;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            await home.updateComplete;
+            await new Promise(requestAnimationFrame);
+            return performance.now() - t0;
+          },
           [PROJECT_SEARCH, text] as const,
         ),
       );
@@ -236,19 +228,24 @@ async function main() {
 
   const browser = await launchBrowser();
   const ui = await startServer({ DB_FILE: join(dir, 'ui.db') });
+  // BENCH_ONLY=login,projects,visits,backend runs a part of the benchmark while working on it.
+  const only = process.env.BENCH_ONLY?.split(',');
+  const wanted = (part: string) => !only || only.includes(part);
   try {
-    await measureLoginPage(browser, ui);
-    await measureProjectList(browser, ui);
-    await measureVisitList(browser, ui);
+    if (wanted('login')) await measureLoginPage(browser, ui);
+    if (wanted('projects')) await measureProjectList(browser, ui);
+    if (wanted('visits')) await measureVisitList(browser, ui);
   } finally {
     await ui.stop();
     await browser.close();
   }
-  const api = await startServer({ DB_FILE: join(dir, 'api.db') });
-  try {
-    await measureBackend(api);
-  } finally {
-    await api.stop();
+  if (wanted('backend')) {
+    const api = await startServer({ DB_FILE: join(dir, 'api.db') });
+    try {
+      await measureBackend(api);
+    } finally {
+      await api.stop();
+    }
   }
   rmSync(dir, { recursive: true, force: true });
   rmSync(join(DIST, 'bench-blank.html'), { force: true });

@@ -28,7 +28,7 @@ export function projectsVersion(db: Database): number {
 
 /** A serialised reply, and its gzip form once a client has asked for it. */
 export interface CachedReply {
-  json: string;
+  json: Buffer;
   gzip?: Buffer;
 }
 
@@ -47,7 +47,7 @@ export class ReplyCache {
     }
     let entry = this.entries.get(key);
     if (entry === undefined) {
-      entry = { json: JSON.stringify(build()) };
+      entry = { json: Buffer.from(JSON.stringify(build())) };
       if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(key, entry);
     }
