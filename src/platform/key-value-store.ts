@@ -12,20 +12,33 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-const useSecure = (key: string) => SECRET_KEYS.has(key) && device.isNative();
+/*
+ * In a browser the values live in localStorage under the same names the preferences plugin uses
+ * ("CapacitorStorage." + key), read directly: the plugin would first load its web code as a separate
+ * chunk, on the first screen's critical path.
+ */
+const PREFIX = 'CapacitorStorage.';
+const browserStore = {
+  get: (key: string) => localStorage.getItem(PREFIX + key),
+  set: (key: string, value: string) => localStorage.setItem(PREFIX + key, value),
+  remove: (key: string) => localStorage.removeItem(PREFIX + key),
+};
 
 export const keyValueStore: KeyValueStore = {
   ready: () => Promise.resolve(),
   async get(key) {
-    if (useSecure(key)) return secureStore.get(key);
+    if (!device.isNative()) return browserStore.get(key);
+    if (SECRET_KEYS.has(key)) return secureStore.get(key);
     return (await Preferences.get({ key })).value;
   },
   async set(key, value) {
-    if (useSecure(key)) return secureStore.set(key, value);
+    if (!device.isNative()) return browserStore.set(key, value);
+    if (SECRET_KEYS.has(key)) return secureStore.set(key, value);
     await Preferences.set({ key, value });
   },
   async remove(key) {
-    if (useSecure(key)) return secureStore.remove(key);
+    if (!device.isNative()) return browserStore.remove(key);
+    if (SECRET_KEYS.has(key)) return secureStore.remove(key);
     await Preferences.remove({ key });
   },
 };
