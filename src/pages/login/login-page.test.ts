@@ -4,7 +4,8 @@ import { keyValueStore } from '../../platform/key-value-store';
 import { fileTransfer } from '../../platform/file-transfer';
 import { nav } from '../../app/nav';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
-import { avatarFileName, DEFAULT_AVATAR, type LoginPage } from './login-page';
+import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
+import type { LoginPage } from './login-page';
 import './login-page';
 
 const LOGIN = '/appUser/login';

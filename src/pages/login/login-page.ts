@@ -10,27 +10,19 @@ import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
 import { appService, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
+import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { fileTransfer } from '../../platform/file-transfer';
 import { keyValueStore } from '../../platform/key-value-store';
 import './login-page.css';
 
 defineElements(ionContent, ionList, ionItem, ionInput, ionButton);
 
-export const DEFAULT_AVATAR = './assets/imgs/avatar.png';
 export const LOGIN_TOAST_MS = 3000;
 
 interface LoginData {
   token: string;
   userInfo: UserInfo;
   area: AreaInfo | null;
-}
-
-/** The local file name of an avatar path "folder\file": the piece after the first backslash. */
-export function avatarFileName(headImg: string): string {
-  const pieces = headImg.split('\\');
-  const name = pieces.length > 1 ? pieces[1] : pieces[0];
-  // The name comes from the backend; it must not lead out of the data directory.
-  return name.replace(/[/\\]/g, '_').replace(/^\.+/, '') || 'avatar.png';
 }
 
 export class LoginPage extends LitElement {

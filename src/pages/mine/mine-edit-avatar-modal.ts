@@ -14,7 +14,7 @@ import { describeFailure, redactSecrets } from '../../services/redact';
 import { crop } from '../../platform/crop';
 import { fileTransfer } from '../../platform/file-transfer';
 import { keyValueStore } from '../../platform/key-value-store';
-import { avatarFileName, DEFAULT_AVATAR } from '../login/login-page';
+import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { announceAvatarChange } from './avatar-change';
 import './mine-edit-avatar-modal.css';
 

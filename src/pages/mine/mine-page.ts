@@ -15,7 +15,7 @@ import { nav, onPageWillShow } from '../../app/nav';
 import { appService, type AreaInfo, type PushEntry, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { keyValueStore } from '../../platform/key-value-store';
-import { DEFAULT_AVATAR } from '../login/login-page';
+import { DEFAULT_AVATAR } from '../../services/avatar';
 import { AVATAR_CHANGE_EVENT } from './avatar-change';
 import './mine-page.css';
 
