@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appService, type PushEntry } from '../services/app.service';
-import { nativeService } from '../services/native.service';
+import { device } from '../platform/device';
 import { push } from '../platform/push';
 import type { AppRoot } from './app-root';
 import './app-root';
@@ -28,7 +28,7 @@ describe('AppRoot push hookup', () => {
   });
 
   const onPhone = () => {
-    vi.spyOn(nativeService, 'isMobile').mockReturnValue(true);
+    vi.spyOn(device, 'isPhone').mockReturnValue(true);
     root.openPushHooks();
   };
 
@@ -67,7 +67,7 @@ describe('AppRoot push hookup', () => {
   });
 
   it('on a phone starts the service, then stores the registration id', async () => {
-    vi.spyOn(nativeService, 'isMobile').mockReturnValue(true);
+    vi.spyOn(device, 'isPhone').mockReturnValue(true);
     const start = vi.spyOn(push, 'start').mockResolvedValue();
     const regId = vi.spyOn(push, 'registrationId').mockResolvedValue('reg-42');
     root.init();
@@ -76,7 +76,7 @@ describe('AppRoot push hookup', () => {
   });
 
   it('a push service that does not start leaves the id empty and asks for none', async () => {
-    vi.spyOn(nativeService, 'isMobile').mockReturnValue(true);
+    vi.spyOn(device, 'isPhone').mockReturnValue(true);
     vi.spyOn(push, 'start').mockRejectedValue(new Error('permission denied'));
     const regId = vi.spyOn(push, 'registrationId');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -87,7 +87,7 @@ describe('AppRoot push hookup', () => {
   });
 
   it('off a phone opens no hooks and starts nothing', () => {
-    vi.spyOn(nativeService, 'isMobile').mockReturnValue(false);
+    vi.spyOn(device, 'isPhone').mockReturnValue(false);
     const start = vi.spyOn(push, 'start');
     root.openPushHooks();
     root.init();

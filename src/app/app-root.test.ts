@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppService } from '../services/app.service';
-import { VersionService } from '../services/version.service';
 import type { KeyValueStore } from '../platform/key-value-store';
 import * as pages from './pages';
 import { nav } from './nav';
+import { device } from '../platform/device';
 import type { AppRoot } from './app-root';
 import './app-root';
 
@@ -25,7 +25,7 @@ async function start(stored: Record<string, string>) {
     appService,
     store: memoryStore(stored),
     statusBar: { styleDefault: async () => void order.push('status bar') },
-    versionService: Object.assign(new VersionService(), { init: () => void order.push('version check') }),
+    versionService: () => (order.push('version check'), Promise.resolve({ init: () => undefined })),
     platformReady: Promise.resolve(),
   };
   vi.spyOn(el, 'openPushHooks').mockImplementation(() => void order.push('push hooks'));
@@ -70,6 +70,7 @@ describe('AppRoot session restore', () => {
   });
 
   it('runs the platform-ready steps in order', async () => {
+    vi.spyOn(device, 'isPhone').mockReturnValue(true);
     const { order } = await start({});
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(['status bar', 'push hooks', 'version check', 'push start']);

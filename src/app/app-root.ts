@@ -2,11 +2,10 @@ import { html, LitElement, nothing } from 'lit';
 import * as ionApp from '@ionic/core/components/ion-app.js';
 import * as ionNav from '@ionic/core/components/ion-nav.js';
 import { appService, type AppService } from '../services/app.service';
-import { versionService, type VersionService } from '../services/version.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { statusBar } from '../platform/status-bar';
 import { push } from '../platform/push';
-import { nativeService } from '../services/native.service';
+import { device } from '../platform/device';
 import type { PushEntry } from '../services/app.service';
 import { describeFailure } from '../services/redact';
 import { defineElements } from './ionic';
@@ -19,7 +18,8 @@ export interface AppRootDeps {
   appService: AppService;
   store: KeyValueStore;
   statusBar: { styleDefault(): Promise<void> };
-  versionService: VersionService;
+  /** The version check loads with its own code, which the first screen does not need. */
+  versionService: () => Promise<{ init(): void }>;
   platformReady: Promise<void>;
 }
 
@@ -39,7 +39,7 @@ export class AppRoot extends LitElement {
     appService,
     store: keyValueStore,
     statusBar,
-    versionService,
+    versionService: () => import('../services/version.service').then((m) => m.versionService),
     platformReady: domReady(),
   };
 
@@ -100,13 +100,23 @@ export class AppRoot extends LitElement {
   onPlatformReady(): void {
     void this.deps.statusBar.styleDefault().catch(() => undefined);
     this.openPushHooks();
-    this.deps.versionService.init();
+    this.startVersionCheck();
     this.init();
+  }
+
+  /** Platform-ready step 3; the version check does nothing off a phone, so its code is not even loaded there. */
+  private startVersionCheck(): void {
+    if (!device.isPhone()) return;
+    void this.deps
+      .versionService()
+      .then((service) => service.init())
+      .catch((e) => console.error('version check failed:', describeFailure(e)));
   }
 
   /** Platform-ready step 2 (a phone only): tapped notifications and data-only messages are ignored. */
   openPushHooks(): void {
-    if (!nativeService.isMobile()) return;
+    // On a phone only (the device service's isMobile).
+    if (!device.isPhone()) return;
     push.onNotificationOpened(() => undefined);
     push.onNotificationReceived((entry) => this.receivePushNotification(entry));
     push.onCustomMessage(() => undefined);
@@ -124,7 +134,8 @@ export class AppRoot extends LitElement {
 
   /** Platform-ready step 4 (a phone only): starts the push service, then asks for the registration id. */
   init(): void {
-    if (!nativeService.isMobile()) return;
+    // On a phone only (the device service's isMobile).
+    if (!device.isPhone()) return;
     push
       .start()
       .then(() => this.getRegistrationID())

@@ -52,7 +52,7 @@ export class NativeService {
 
   /** True only when the app runs installed on a phone, not in a browser (a phone's browser included). */
   isMobile(): boolean {
-    return device.isNative() && (device.platform() === 'android' || device.platform() === 'ios');
+    return device.isPhone();
   }
 
   isAndroid(): boolean {
