@@ -38,6 +38,17 @@ export function generateBenchDb(file: string, size: BenchData): void {
       for (let h = 0; h < 3; h++) addHospital.run(`测试省${i}第${h + 1}医院`, id, id * 100 + 1, id * 10_000 + 101);
       provinceIds.push(id);
     }
+    // Every province gets hospitals in its first city, so each project lies where its hospital is.
+    const firstCity = db.prepare(
+      'SELECT c.id AS cityId, (SELECT MIN(k.id) FROM counties k WHERE k.cityId = c.id) AS countyId, c.name FROM cities c WHERE c.provinceId = ? ORDER BY c.id LIMIT 1',
+    );
+    const hasHospital = db.prepare('SELECT 1 FROM hospitals WHERE provinceId = ? LIMIT 1');
+    for (const id of provinceIds) {
+      if (hasHospital.get(id)) continue;
+      const city = firstCity.get(id) as { cityId: number; countyId: number | null; name: string } | undefined;
+      if (!city) continue;
+      for (let h = 0; h < 3; h++) addHospital.run(`${city.name}第${h + 1}人民医院`, id, city.cityId, city.countyId);
+    }
     const hospitals = db.prepare('SELECT id, hospitalName, provinceId, cityId, countyId FROM hospitals').all() as Array<{
       id: number;
       hospitalName: string;

@@ -73,8 +73,9 @@ const SCHEMA = `
 `;
 
 /*
- * Two provinces the shared region seed lacks: one whose projects exercise a long province name, and one
- * without any project (it is listed, but forms no group in the project list).
+ * Hospitals in two more provinces: one whose projects exercise a long province name, and one without any
+ * project (it is listed, but forms no group in the project list). The regions themselves are seeded with
+ * the official divisions.
  */
 const EXTRA_REGIONS: Array<[number, string, Array<[number, string, Array<[number, string]>]>]> = [
   [15, '内蒙古自治区', [[1501, '呼和浩特市', [[150102, '新城区'], [150105, '赛罕区']]], [1502, '包头市', [[150203, '昆都仑区'], [150207, '九原区']]]]],
@@ -115,19 +116,12 @@ const REMARKS = ['', '', '关注售后响应时间', '曾参与同类设备论�
 const OPPOSE = ['认为现有设备尚可使用', '更倾向进口品牌', '担心维护成本过高'];
 
 function addExtraRegions(db: Database): void {
-  const province = db.prepare('INSERT OR IGNORE INTO provinces (id, name, sort) VALUES (?, ?, ?)');
-  const city = db.prepare('INSERT OR IGNORE INTO cities (id, provinceId, name) VALUES (?, ?, ?)');
-  const county = db.prepare('INSERT OR IGNORE INTO counties (id, cityId, name) VALUES (?, ?, ?)');
   const hospital = db.prepare('INSERT INTO hospitals (hospitalName, provinceId, cityId, countyId, institutionLevelId) VALUES (?, ?, ?, ?, ?)');
-  const last = (db.prepare('SELECT COALESCE(MAX(sort), 0) AS s FROM provinces').get() as { s: number }).s;
-  EXTRA_REGIONS.forEach(([pid, pname, cities], i) => {
-    province.run(pid, pname, last + 1 + i);
+  for (const [pid, , cities] of EXTRA_REGIONS) {
     for (const [cid, cname, counties] of cities) {
-      city.run(cid, pid, cname);
-      counties.forEach(([id, name]) => county.run(id, cid, name));
       ['第一医院', '中心医院', '蒙医中医医院'].forEach((kind, k) => hospital.run(`${cname}${kind}`, pid, cid, counties[k % counties.length][0], (k % 3) + 1));
     }
-  });
+  }
 }
 
 interface HospitalRow {

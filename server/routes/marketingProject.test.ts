@@ -50,8 +50,10 @@ describe('marketing project read endpoints', () => {
     const reply = await post('/marketingProject/getRegionProvinceList');
     expect(reply.code).toBe(200);
     const names = reply.data.map((p: { provinceName: string }) => p.provinceName);
-    expect(names.slice(0, 2)).toEqual(['北京市', '内蒙古自治区']);
+    // The official divisions, in code order: 北京 11, 天津 12, 河北 13, 山西 14, 内蒙古 15, ...
+    expect(names.slice(0, 5)).toEqual(['北京市', '天津市', '河北省', '山西省', '内蒙古自治区']);
     expect(names).toContain('湖南省');
+    expect(names.length).toBe(33);
   });
 
   it('lists the projects of the user\'s area keyed by province name, with the fields the list shows', async () => {
