@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { accessibilityViolations, openPhone, signIn, type TestServer } from './harness';
@@ -220,6 +221,13 @@ export async function otherTabsTour(browser: Browser, server: TestServer, colorS
   const avatar = page.locator('mine-edit-avatar-modal');
   await avatar.locator('ion-title').waitFor();
   await audit(page, found, 'avatar editor');
+  const chooser = page.waitForEvent('filechooser');
+  await avatar.locator('ion-button', { hasText: '从相册选一张' }).click();
+  await (await chooser).setFiles(fileURLToPath(new URL('../src/assets/imgs/avatar.png', import.meta.url)));
+  await page.locator('.crop-overlay cropper-canvas').waitFor();
+  await audit(page, found, 'avatar crop');
+  await page.locator('.crop-overlay .crop-cancel').click();
+  await page.locator('.crop-overlay').waitFor({ state: 'detached' });
   await avatar.locator('ion-button', { hasText: '关闭' }).click();
   await avatar.waitFor({ state: 'detached' });
 
