@@ -5,4 +5,6 @@ export const frameworkSettings = {
   mode: 'ios' as const,
   backButtonText: '',
   backButtonIcon: chevronBack,
+  // Alert, toast and loading messages often carry the backend's texts: always shown as text, never as markup.
+  innerHTMLTemplatesEnabled: false,
 };

@@ -10,6 +10,12 @@ export interface OverlayResult<T = unknown> {
   role?: string;
 }
 
+export interface OverlayOptions {
+  cssClass?: string;
+  /** The accessible name of the dialog, usually its title. */
+  label?: string;
+}
+
 /** The tabs page, as the navigation helper needs it: the stack of the selected tab. */
 export interface TabsHost {
   selectedNav(): HTMLIonNavElement | undefined;
@@ -109,19 +115,21 @@ export const nav = {
   },
 
   /** Presents a page as a modal and resolves with what it hands back when it closes. */
-  async presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: { cssClass?: string } = {}): Promise<OverlayResult<T>> {
+  async presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
     const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
     return presentModalTag<T>(tag, params, options);
   },
 
   /** Presents a component that is not a registered page (already defined by its caller) as a modal. */
-  presentModalComponent: <T = unknown>(tag: string, params: NavParams = {}, options: { cssClass?: string } = {}) =>
+  presentModalComponent: <T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}) =>
     defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)),
 
   /** Presents a popover component next to the event's target; resolves with its result. */
-  async presentPopover<T = unknown>(tag: string, params: NavParams = {}, event?: Event): Promise<OverlayResult<T>> {
+  async presentPopover<T = unknown>(tag: string, params: NavParams = {}, event?: Event, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
     await defineOverlay('popover');
-    const popover = await popoverController.create({ component: tag, componentProps: params, event });
+    // The popover marks itself modal, which only a dialog may be.
+    const htmlAttributes = { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) };
+    const popover = await popoverController.create({ component: tag, componentProps: params, event, htmlAttributes });
     const result = popover.onDidDismiss<T>();
     await popover.present();
     const { data, role } = await result;
@@ -135,8 +143,13 @@ export const nav = {
   },
 };
 
-async function presentModalTag<T>(tag: string, params: NavParams, options: { cssClass?: string }): Promise<OverlayResult<T>> {
-  const modal = await modalController.create({ component: tag, componentProps: params, cssClass: options.cssClass });
+async function presentModalTag<T>(tag: string, params: NavParams, options: OverlayOptions): Promise<OverlayResult<T>> {
+  const modal = await modalController.create({
+    component: tag,
+    componentProps: params,
+    cssClass: options.cssClass,
+    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+  });
   const result = modal.onDidDismiss<T>();
   await modal.present();
   const { data, role } = await result;

@@ -160,6 +160,7 @@ export class RegionPicker extends LitElement {
       breakpoints: [0, 0.45],
       initialBreakpoint: 0.45,
       cssClass: 'region-picker-modal',
+      htmlAttributes: { 'aria-label': '选择省市区' },
     });
     sheet.addEventListener('pickerDone', (e) => void modal.dismiss((e as CustomEvent<{ value: string }>).detail.value, 'done'));
     sheet.addEventListener('pickerCancel', () => void modal.dismiss(undefined, 'cancel'));

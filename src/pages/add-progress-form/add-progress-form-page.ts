@@ -39,6 +39,7 @@ type DictionaryRow = 'developProgress' | 'marketingMeasure' | 'problem';
 type TextField = 'planningWork' | 'unsolvedProblem' | 'otherProblem';
 
 const FLAGS: Record<DictionaryRow, string> = { developProgress: 'deployProgress', marketingMeasure: 'marketingMeasure', problem: 'problem' };
+const ROW_LABELS: Record<DictionaryRow, string> = { developProgress: '开发进度', marketingMeasure: '开发成功率', problem: '存在问题' };
 const HINT = '点击选择(必填) ';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -93,7 +94,7 @@ export class AddProgressFormPage extends LitElement {
 
   async selectSaleProject(): Promise<void> {
     const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: text(this.addProgressObj.projectId) };
-    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: selectParmas.title });
     if (!data || !data.name) return;
     this.saleProjectName = data.name;
     this.addProgressObj = { ...this.addProgressObj, projectId: data.id };
@@ -102,7 +103,7 @@ export class AddProgressFormPage extends LitElement {
   /** A dictionary row: its picker's result replaces the row's value, an empty one (cancel) included. */
   async selectItem(row: DictionaryRow): Promise<void> {
     const selectParmas: SelectParmas = { type: 1, flag: FLAGS[row], title: '', selectedId: text(this.addProgressObj[`${row}Id`]) };
-    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: ROW_LABELS[row] });
     this.addProgressObj = { ...this.addProgressObj, [`${row}Id`]: text(data?.id), [`${row}Name`]: text(data?.name) };
   }
 
@@ -169,9 +170,9 @@ export class AddProgressFormPage extends LitElement {
       <ion-content>
         <ion-list>
           ${this.asksForProject ? this.pickRow('营销项目', this.saleProjectName, s && !this.saleProjectName, 'project', () => void this.selectSaleProject()) : ''}
-          ${this.pickRow('开发进度', p.developProgressName, s && !p.developProgressName, 'developProgress', () => void this.selectItem('developProgress'))}
-          ${this.pickRow('开发成功率', p.marketingMeasureName, s && !p.marketingMeasureName, 'marketingMeasure', () => void this.selectItem('marketingMeasure'))}
-          ${this.pickRow('存在问题', p.problemName, s && !p.problemName, 'problem', () => void this.selectItem('problem'))}
+          ${this.pickRow(ROW_LABELS.developProgress, p.developProgressName, s && !p.developProgressName, 'developProgress', () => void this.selectItem('developProgress'))}
+          ${this.pickRow(ROW_LABELS.marketingMeasure, p.marketingMeasureName, s && !p.marketingMeasureName, 'marketingMeasure', () => void this.selectItem('marketingMeasure'))}
+          ${this.pickRow(ROW_LABELS.problem, p.problemName, s && !p.problemName, 'problem', () => void this.selectItem('problem'))}
           ${isOtherProblem(p.problemId) ? this.textRow('otherProblem', '其他存在问题', s && !c.otherProblem.value) : ''}
           ${this.textRow('planningWork', '下步计划', showError(c.planningWork, s))}
           ${this.textRow('unsolvedProblem', '待解决问题', showError(c.unsolvedProblem, s))}

@@ -179,9 +179,10 @@ export class DistributionDetailPage extends LitElement {
 
   private renderSales() {
     if (this.distributionSaleList.length === 0) return html`<p class="empty-text">${NO_SALES_TEXT}</p>`;
-    return html`<ion-list class="sale-list">
+    // A plain list container: inside an ion-list, a row's revealed buttons would stand outside its list item.
+    return html`<div class="sale-list" role="list">
       ${this.distributionSaleList.map(
-        (sale) => html`<ion-item-sliding class="sale-row">
+        (sale) => html`<ion-item-sliding class="sale-row" role="listitem">
           <ion-item>
             <ion-label><span class="sale-name">${sale.distriSaleName ?? ''}</span></ion-label>
             <ion-note slot="end" class="sale-phone">${sale.distriSalePhone ?? ''}</ion-note>
@@ -196,7 +197,7 @@ export class DistributionDetailPage extends LitElement {
           </ion-item-options>
         </ion-item-sliding>`,
       )}
-    </ion-list>`;
+    </div>`;
   }
 
   private slidingOf(e: Event): Sliding | undefined {
@@ -207,7 +208,7 @@ export class DistributionDetailPage extends LitElement {
     const details = this.disSegment === 'details';
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.selectedItem.distributionInstitutionName ?? ''}</ion-title>
         </ion-toolbar>
         <ion-toolbar>

@@ -232,7 +232,7 @@ export class DistributionFormPage extends LitElement {
     const c = this.myForm.controls;
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.distributionObj.id !== undefined ? '修改分销机构' : '新增分销机构'}</ion-title>
           <ion-buttons slot="end"><ion-button class="save-button" @click=${() => this.savedistributionForm()}>保存</ion-button></ion-buttons>
         </ion-toolbar>

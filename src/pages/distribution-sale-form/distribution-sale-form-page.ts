@@ -120,7 +120,7 @@ export class DistributionSaleFormPage extends LitElement {
     const { distriSaleName, distriSalePhone } = this.myForm.controls;
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.disSale?.id !== undefined ? '修改分销销售' : '新增分销销售'}</ion-title>
           <ion-buttons slot="end"><ion-button class="save-button" @click=${() => this.saveDisSaleForm()}>保存</ion-button></ion-buttons>
         </ion-toolbar>

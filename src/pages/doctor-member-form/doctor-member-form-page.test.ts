@@ -58,7 +58,7 @@ describe('DoctorMemberFormPage', () => {
     await page.selectSaleProject();
     expect(page.saleProjectName).toBe('');
     await page.selectSaleProject();
-    expect(modal.mock.calls[1]).toEqual(['SelectListContentPage', { selectParmas: { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: '' } }]);
+    expect(modal.mock.calls[1]).toEqual(['SelectListContentPage', { selectParmas: { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: '' } }, { label: '选择营销项目' }]);
     expect(page.saleProjectName).toBe('广州市中医院');
     await fill(page, { memberName: '王主任', memberSex: '0', memberTitle: '主任' });
     page.saveMember();

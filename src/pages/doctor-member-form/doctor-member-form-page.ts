@@ -138,7 +138,7 @@ export class DoctorMemberFormPage extends LitElement {
 
   async selectSaleProject(): Promise<void> {
     const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: text(this.docMember.projectId) };
-    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: selectParmas.title });
     if (!data || !data.name) return;
     this.saleProjectName = data.name;
     this.docMember = { ...this.docMember, projectId: data.id };
@@ -190,7 +190,7 @@ export class DoctorMemberFormPage extends LitElement {
     const opposing = isOpposing(c.attitudeId.value);
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>医院小组成员</ion-title>
           <ion-buttons slot="end"><ion-button class="member-save" @click=${() => this.saveMember()}>保存</ion-button></ion-buttons>
         </ion-toolbar>

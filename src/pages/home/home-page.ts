@@ -217,7 +217,7 @@ export class HomePage extends LitElement {
 
   async presentRadioPopover(event: Event): Promise<void> {
     try {
-      const { data } = await nav.presentPopover<ProjectFilter>('popover-home', {}, event);
+      const { data } = await nav.presentPopover<ProjectFilter>('popover-home', {}, event, { label: '筛选' });
       if (data && Array.isArray(data.developProgressArray) && Array.isArray(data.marketEnsureArray)) {
         this.initProjectList(data.developProgressArray, data.marketEnsureArray, false);
       }
@@ -333,8 +333,8 @@ export class HomePage extends LitElement {
     return html`<ion-toolbar>
       <ion-title>全部项目</ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="搜索" @click=${() => this.showSearch()}><ion-icon slot="icon-only" name="search-outline"></ion-icon></ion-button>
-        <ion-button aria-label="筛选" @click=${(e: Event) => void this.presentRadioPopover(e)}><ion-icon slot="icon-only" name="funnel-outline"></ion-icon></ion-button>
+        <ion-button aria-label="搜索" @click=${() => this.showSearch()}><ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon></ion-button>
+        <ion-button aria-label="筛选" @click=${(e: Event) => void this.presentRadioPopover(e)}><ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true"></ion-icon></ion-button>
       </ion-buttons>
     </ion-toolbar>`;
   }
@@ -353,7 +353,7 @@ export class HomePage extends LitElement {
         ${this.isSearching ? this.renderGroups(this.searchResultGroups, true) : this.renderGroups(this.groups, false)}
         ${this.showModal ? html`<div class="index-overlay" slot="fixed" aria-live="polite">${this.index}</div>` : ''}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" ?data-open=${this.fabIsOpen}>
-          <ion-fab-button aria-label="新建" @click=${() => this.followFab()}><ion-icon name="add"></ion-icon></ion-fab-button>
+          <ion-fab-button aria-label="新建" @click=${() => this.followFab()}><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
           <ion-fab-list side="top"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProject())}>项目</ion-fab-button></ion-fab-list>
           <ion-fab-list side="start"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProgress())}>进度</ion-fab-button></ion-fab-list>
           <ion-fab-list side="bottom"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addMember())}>医院成员</ion-fab-button></ion-fab-list>

@@ -90,7 +90,7 @@ export class MinePage extends LitElement {
     e?.stopPropagation();
     try {
       await import('./mine-edit-avatar-modal');
-      await nav.presentModalComponent('mine-edit-avatar-modal');
+      await nav.presentModalComponent('mine-edit-avatar-modal', {}, { label: '设置个人头像' });
     } catch (err) {
       log('cannot open the avatar editor:', err);
     }

@@ -179,6 +179,7 @@ export class ModalEnterProcedurePage extends LitElement {
     </ion-header>`;
   }
 
+  /** The two-way choice; its rows stand outside a list, where radios could not be list items. */
   private choice(value: string, onChange: (v: string) => void, fixedLabel: string) {
     return html`<ion-radio-group .value=${value} @ionChange=${(e: CustomEvent<{ value: string }>) => onChange(String(e.detail.value))}>
       <ion-item><ion-radio value="1" justify="space-between">${fixedLabel}</ion-radio></ion-item>
@@ -189,53 +190,51 @@ export class ModalEnterProcedurePage extends LitElement {
   private renderApproval() {
     return html`${this.header(() => this.dismissOne())}
       <ion-content>
-        <ion-list>
-          ${this.choice(this.approvalSelectedId, (v) => (this.approvalSelectedId = v), '既定进院程序')}
-          ${this.approvalSelectedId === '1'
-            ? html`<p class="procedure-hint">请勾选下列选项，此为多选</p>
+        ${this.choice(this.approvalSelectedId, (v) => (this.approvalSelectedId = v), '既定进院程序')}
+        ${this.approvalSelectedId === '1'
+          ? html`<p class="procedure-hint">请勾选下列选项，此为多选</p>
+              <ion-list>
                 ${this.approvalProcessList.map(
                   (row) => html`<ion-item>
                     <ion-checkbox .checked=${row.value} justify="space-between" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.tick(row, e)}
                       >${row.parameterValue}</ion-checkbox
                     >
                   </ion-item>`,
-                )}`
-            : html`<p class="procedure-hint">请填写其他进院程序</p>
-                <ion-item>
-                  <ion-input
-                    aria-label="其他进院程序"
-                    placeholder="请填写其他进院程序"
-                    .value=${text(this.myParam.approvalProcessOther)}
-                    @ionInput=${(e: Event) => this.setParam('approvalProcessOther', e)}
-                  ></ion-input>
-                </ion-item>`}
-        </ion-list>
+                )}
+              </ion-list>`
+          : html`<p class="procedure-hint">请填写其他进院程序</p>
+              <ion-item>
+                <ion-input
+                  aria-label="其他进院程序"
+                  placeholder="请填写其他进院程序"
+                  .value=${text(this.myParam.approvalProcessOther)}
+                  @ionInput=${(e: Event) => this.setParam('approvalProcessOther', e)}
+                ></ion-input>
+              </ion-item>`}
       </ion-content>`;
   }
 
   private renderTender() {
     return html`${this.header(() => this.dismissTwo())}
       <ion-content>
-        <ion-list>
-          ${this.choice(this.TenderSelectedId, (v) => (this.TenderSelectedId = v), '既定采购方式')}
-          ${this.TenderSelectedId === '1'
-            ? html`<p class="procedure-hint">请填写相应金额</p>
-                ${this.tenderList.map(
-                  (row) => html`<div class="tender-line">
-                    <input class="tender-amount" inputmode="decimal" aria-label=${row.parameterValue} .value=${row.value} @input=${(e: Event) => this.type(row, e)} />
-                    <span class="tender-label">${row.parameterValue} ; </span>
-                  </div>`,
-                )}`
-            : html`<p class="procedure-hint">请填写其他采购方式</p>
-                <ion-item>
-                  <ion-input
-                    aria-label="其他采购方式"
-                    placeholder="请填写其他采购方式"
-                    .value=${text(this.myParam.tenderOther)}
-                    @ionInput=${(e: Event) => this.setParam('tenderOther', e)}
-                  ></ion-input>
-                </ion-item>`}
-        </ion-list>
+        ${this.choice(this.TenderSelectedId, (v) => (this.TenderSelectedId = v), '既定采购方式')}
+        ${this.TenderSelectedId === '1'
+          ? html`<p class="procedure-hint">请填写相应金额</p>
+              ${this.tenderList.map(
+                (row) => html`<div class="tender-line">
+                  <input class="tender-amount" inputmode="decimal" aria-label=${row.parameterValue} .value=${row.value} @input=${(e: Event) => this.type(row, e)} />
+                  <span class="tender-label">${row.parameterValue} ; </span>
+                </div>`,
+              )}`
+          : html`<p class="procedure-hint">请填写其他采购方式</p>
+              <ion-item>
+                <ion-input
+                  aria-label="其他采购方式"
+                  placeholder="请填写其他采购方式"
+                  .value=${text(this.myParam.tenderOther)}
+                  @ionInput=${(e: Event) => this.setParam('tenderOther', e)}
+                ></ion-input>
+              </ion-item>`}
       </ion-content>`;
   }
 

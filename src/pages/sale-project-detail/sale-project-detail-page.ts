@@ -328,34 +328,37 @@ export class SaleProjectDetailPage extends LitElement {
   private renderDoctors() {
     if (!this.doctorList.length) return html`<p class="empty-text">~ 暂无医院小组成员 ~</p>`;
     const count = this.saleProjectDetail.hosptialMemberNumber;
-    return html`<ion-list class="doctor-list">
+    // A plain list container: inside an ion-list, a row's revealed buttons would stand outside its list item.
+    return html`<section class="doctor-list">
       <ion-list-header>
         <ion-label
           >医院小组成员${given(count) ? ` 共 ${text(count)} 人` : ''}<span class="swipe-hint">(左滑进行编辑/删除)</span></ion-label
         >
       </ion-list-header>
-      ${this.doctorList.map(
-        (d) => html`<ion-item-sliding class="doctor-row">
-          <ion-item>
-            <div class="doctor-body">
-              <div class="doctor-cells">
-                <span>${text(d.memberName)}</span><span>${sexText(d.memberSex)}</span><span>${text(d.memberTitle)}</span><span>${text(d.attitude)}</span>
+      <div role="list">
+        ${this.doctorList.map(
+          (d) => html`<ion-item-sliding class="doctor-row" role="listitem">
+            <ion-item>
+              <div class="doctor-body">
+                <div class="doctor-cells">
+                  <span>${text(d.memberName)}</span><span>${sexText(d.memberSex)}</span><span>${text(d.memberTitle)}</span><span>${text(d.attitude)}</span>
+                </div>
+                ${text(d.attitudeId) === '99' ? html`<div class="doctor-line"><span class="doctor-label">原因</span>${text(d.attitudeDesc)}</div>` : ''}
+                ${text(d.memberIntroduction) ? html`<div class="doctor-line"><span class="doctor-label">备注</span>${text(d.memberIntroduction)}</div>` : ''}
               </div>
-              ${text(d.attitudeId) === '99' ? html`<div class="doctor-line"><span class="doctor-label">原因</span>${text(d.attitudeDesc)}</div>` : ''}
-              ${text(d.memberIntroduction) ? html`<div class="doctor-line"><span class="doctor-label">备注</span>${text(d.memberIntroduction)}</div>` : ''}
-            </div>
-          </ion-item>
-          <ion-item-options side="end">
-            <ion-item-option class="doctor-edit" @click=${(e: Event) => this.editDoctor(d, this.slidingOf(e))}
-              ><ion-icon slot="start" name="create"></ion-icon>编辑</ion-item-option
-            >
-            <ion-item-option class="doctor-delete" color="danger" @click=${(e: Event) => this.deleteDoctor(d, this.slidingOf(e))}
-              ><ion-icon slot="start" name="close"></ion-icon>删除</ion-item-option
-            >
-          </ion-item-options>
-        </ion-item-sliding>`,
-      )}
-    </ion-list>`;
+            </ion-item>
+            <ion-item-options side="end">
+              <ion-item-option class="doctor-edit" @click=${(e: Event) => this.editDoctor(d, this.slidingOf(e))}
+                ><ion-icon slot="start" name="create" aria-hidden="true"></ion-icon>编辑</ion-item-option
+              >
+              <ion-item-option class="doctor-delete" color="danger" @click=${(e: Event) => this.deleteDoctor(d, this.slidingOf(e))}
+                ><ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>删除</ion-item-option
+              >
+            </ion-item-options>
+          </ion-item-sliding>`,
+        )}
+      </div>
+    </section>`;
   }
 
   private showSegment(value: unknown): void {
@@ -383,7 +386,7 @@ export class SaleProjectDetailPage extends LitElement {
   render() {
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>项目详情</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -26,7 +26,7 @@ export function toIsoUtc(value: unknown): unknown {
 }
 
 /** Opens a day picker in a sheet ("取消" / "完成"); resolves with the day chosen, or undefined. */
-export async function pickDate(options: { value: string; min: string; max: string }): Promise<string | undefined> {
+export async function pickDate(options: { value: string; min: string; max: string; label: string }): Promise<string | undefined> {
   const picker = document.createElement('ion-datetime');
   picker.presentation = 'date';
   picker.min = options.min;
@@ -41,9 +41,36 @@ export async function pickDate(options: { value: string; min: string; max: strin
     const value = (e as CustomEvent<{ value?: string | string[] | null }>).detail.value;
     chosen = typeof value === 'string' ? value : undefined;
   });
-  const modal = await modalController.create({ component: picker, breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'date-field-modal' });
+  const modal = await modalController.create({
+    component: picker,
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    cssClass: 'date-field-modal',
+    htmlAttributes: { 'aria-label': options.label },
+  });
   const closed = modal.onDidDismiss();
   await modal.present();
+  const naming = nameMonthToggle(picker);
   const { role } = await closed;
+  naming?.disconnect();
   return role === 'datetime-confirm' ? chosen : undefined;
+}
+
+/**
+ * The calendar's month button shows the month but is named "Show year picker" by the framework, which a
+ * screen reader reads in English and voice control cannot match: name it after what it shows.
+ */
+function nameMonthToggle(picker: HTMLElement): MutationObserver | undefined {
+  const root = picker.shadowRoot;
+  if (!root || typeof MutationObserver !== 'function') return undefined;
+  const sync = () => {
+    const toggle = root.querySelector('.calendar-month-year-toggle');
+    if (!toggle) return;
+    const label = `${(toggle.textContent ?? '').trim()}，选择年月`;
+    if (toggle.getAttribute('aria-label') !== label) toggle.setAttribute('aria-label', label);
+  };
+  const observer = new MutationObserver(sync);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-label'] });
+  sync();
+  return observer;
 }

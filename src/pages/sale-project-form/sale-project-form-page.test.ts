@@ -130,7 +130,7 @@ describe('SaleProjectFormPage', () => {
     expect(modal).not.toHaveBeenCalled();
     page.changeRegion('44 44_4401 c');
     await page.selectHospital();
-    expect(modal.mock.calls[0]).toEqual(['SelectListContentPage', { selectParmas: { type: 1, flag: 'selectHosp', title: '选择医疗机构', pcc: '44 44_4401 c', selectedId: '' } }]);
+    expect(modal.mock.calls[0]).toEqual(['SelectListContentPage', { selectParmas: { type: 1, flag: 'selectHosp', title: '选择医疗机构', pcc: '44 44_4401 c', selectedId: '' } }, { label: '选择医疗机构' }]);
     expect(page.projectInfo).toMatchObject({ institutionName: '广州市中医院', institutionId: '9' });
   });
 
@@ -239,6 +239,7 @@ describe('SaleProjectFormPage', () => {
     expect(modal.mock.calls[0]).toEqual([
       'ModalEnterProcedurePage',
       { selectParmas: { type: 1, flag: 'approvalProcess', title: '进院程序', approvalProcessId: '1,2', approvalProcessOther: '' } },
+      { label: '进院程序' },
     ]);
     expect(page.approvalProcessStr).toBe('科室申请，设备委员会论证');
     modal.mockResolvedValueOnce({ data: { idStr: '', textStr: '', approvalProcessOther: '院长签字' } });

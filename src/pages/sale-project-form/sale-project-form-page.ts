@@ -249,7 +249,7 @@ export class SaleProjectFormPage extends LitElement {
   }
 
   private async selectList(selectParmas: SelectParmas): Promise<SelectResult | undefined> {
-    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: selectParmas.title });
     return data && data.name ? data : undefined;
   }
 
@@ -287,7 +287,7 @@ export class SaleProjectFormPage extends LitElement {
       approvalProcessId: text(a.approvalProcessId),
       approvalProcessOther: text(a.approvalProcessOther),
     };
-    const { data } = await nav.presentModal<ApprovalResult>('ModalEnterProcedurePage', { selectParmas });
+    const { data } = await nav.presentModal<ApprovalResult>('ModalEnterProcedurePage', { selectParmas }, { label: selectParmas.title });
     if (data && text(data.idStr)) {
       this.approvalProcess = { ...a, approvalProcessId: data.idStr, approvalProcessOther: '' };
       this.approvalProcessStr = text(data.textStr);
@@ -306,7 +306,7 @@ export class SaleProjectFormPage extends LitElement {
       tenders: [text(a.tenderOut), text(a.tenderIn), text(a.tenderNo)],
       tenderOther: text(a.tenderOther),
     };
-    const { data } = await nav.presentModal<TenderResult>('ModalEnterProcedurePage', { selectParmas });
+    const { data } = await nav.presentModal<TenderResult>('ModalEnterProcedurePage', { selectParmas }, { label: selectParmas.title });
     const tenders = data && Array.isArray(data.tenders) ? data.tenders.map(text) : undefined;
     if (tenders && tenders.length) {
       this.approvalProcess = { ...a, tenderOut: tenders[0] ?? '', tenderIn: tenders[1] ?? '', tenderNo: tenders[2] ?? '', tenderOther: '' };
@@ -323,7 +323,8 @@ export class SaleProjectFormPage extends LitElement {
 
   async chooseDate(name: 'projectTime' | 'expectedTime'): Promise<void> {
     const control = this.myForm.controls[name];
-    const day = await pickDate({ value: control.value, ...(name === 'projectTime' ? PROJECT_TIME_RANGE : EXPECTED_TIME_RANGE) });
+    const range = name === 'projectTime' ? PROJECT_TIME_RANGE : EXPECTED_TIME_RANGE;
+    const day = await pickDate({ value: control.value, label: name === 'projectTime' ? '立项时间' : '预期正式进院时间', ...range });
     if (day !== undefined) control.setValue(day);
   }
 

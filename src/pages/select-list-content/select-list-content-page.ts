@@ -219,13 +219,12 @@ export class SelectListContentPage extends LitElement {
 
   private renderRadio() {
     return html`${this.radioDataListCopy.length ? this.searchbar((t) => this.getRadioItems(t)) : ''}
-      <ion-list>
-        <ion-radio-group .value=${this.radioValue} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.radioValue = e.detail.value)}>
-          ${this.radioDataList.map(
-            (row) => html`<ion-item><ion-radio justify="space-between" .value=${`${row.id}_${row.name}`}>${row.name}</ion-radio></ion-item>`,
-          )}
-        </ion-radio-group>
-      </ion-list>`;
+      <!-- The radio group holds its rows itself: inside a list, radios would not be list items. -->
+      <ion-radio-group .value=${this.radioValue} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.radioValue = e.detail.value)}>
+        ${this.radioDataList.map(
+          (row) => html`<ion-item><ion-radio justify="space-between" .value=${`${row.id}_${row.name}`}>${row.name}</ion-radio></ion-item>`,
+        )}
+      </ion-radio-group>`;
   }
 
   private renderCheckbox() {

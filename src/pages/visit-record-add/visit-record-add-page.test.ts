@@ -221,7 +221,7 @@ describe('VisitRecordAddPage', () => {
     await open();
     await chooseHospital({ id: '12', name: '广州市中医院' });
     const modal = vi.mocked(nav.presentModal);
-    expect(modal.mock.calls[0]).toEqual(['SelectListContentPage', { selectParmas: { type: 1, flag: 'selectHospVisit', title: '选择医疗机构', selectedId: 1 } }]);
+    expect(modal.mock.calls[0]).toEqual(['SelectListContentPage', { selectParmas: { type: 1, flag: 'selectHospVisit', title: '选择医疗机构', selectedId: 1 } }, { label: '选择医疗机构' }]);
     await chooseHospital({ id: '', name: '' });
     expect(page.visitRecordObj).toMatchObject({ hospitalId: '12', hospitalName: '广州市中医院' });
     expect(page.querySelector('.hosp-value')?.textContent).toBe('广州市中医院');

@@ -143,9 +143,11 @@ export class VisitRecordAddPage extends LitElement {
   /** Opens the hospital picker; a result without a name keeps the previous choice. */
   async selectHospVisit(): Promise<void> {
     try {
-      const { data } = await nav.presentModal<{ id?: unknown; name?: unknown }>('SelectListContentPage', {
-        selectParmas: { type: 1, flag: 'selectHospVisit', title: '选择医疗机构', selectedId: 1 },
-      });
+      const { data } = await nav.presentModal<{ id?: unknown; name?: unknown }>(
+        'SelectListContentPage',
+        { selectParmas: { type: 1, flag: 'selectHospVisit', title: '选择医疗机构', selectedId: 1 } },
+        { label: '选择医疗机构' },
+      );
       if (data && typeof data.name === 'string' && data.name !== '') {
         this.visitRecordObj = { ...this.visitRecordObj, hospitalName: data.name, hospitalId: String(data.id ?? '') };
       }
@@ -197,7 +199,7 @@ export class VisitRecordAddPage extends LitElement {
     const hospitalName = this.visitRecordObj.hospitalName;
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>新增拜访记录</ion-title>
           <ion-buttons slot="end"><ion-button class="visit-save" @click=${() => this.submitVisitObj()}>保存</ion-button></ion-buttons>
         </ion-toolbar>

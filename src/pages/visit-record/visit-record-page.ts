@@ -331,7 +331,7 @@ export class VisitRecordPage extends LitElement {
           <ion-title>拜访记录</ion-title>
           ${this.currentUserInfo?.areaInfo
             ? html`<ion-buttons slot="end">
-                <ion-button class="visit-add" aria-label="新增拜访记录" @click=${() => this.addVisit()}><ion-icon slot="icon-only" name="add"></ion-icon></ion-button>
+                <ion-button class="visit-add" aria-label="新增拜访记录" @click=${() => this.addVisit()}><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon></ion-button>
               </ion-buttons>`
             : ''}
         </ion-toolbar>

@@ -94,7 +94,7 @@ export class AboutPage extends LitElement {
     const { currentAppVersion, latestVersion } = this.appServerVersionInfo;
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>关于</ion-title>
         </ion-toolbar>
       </ion-header>

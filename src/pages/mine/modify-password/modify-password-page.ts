@@ -125,7 +125,7 @@ export class ModifyPasswordPage extends LitElement {
   render() {
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>修改密码</ion-title>
           <ion-buttons slot="end"><ion-button @click=${() => this.submitModifyPwd()}>保存</ion-button></ion-buttons>
         </ion-toolbar>

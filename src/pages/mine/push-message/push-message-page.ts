@@ -54,7 +54,7 @@ export class PushMessagePage extends LitElement {
   render() {
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>消息通知</ion-title>
         </ion-toolbar>
       </ion-header>

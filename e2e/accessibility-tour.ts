@@ -1,0 +1,259 @@
+import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { accessibilityViolations, openPhone, signIn, type TestServer } from './harness';
+
+/*
+ * Tours of every page, modal and popover of the app for the axe-core audit: a screen is fine when it
+ * shows no serious or critical violation (names, labels, roles, contrast). Each tour collects what it
+ * found per screen and expects nothing.
+ */
+
+export type ColorScheme = 'light' | 'dark';
+type Found = Record<string, string[]>;
+
+async function audit(page: Page, found: Found, screen: string): Promise<void> {
+  // Let the last render and any overlay's entrance settle before reading colours and names.
+  await page.waitForTimeout(150);
+  const violations = await accessibilityViolations(page);
+  // The framework names a text-less back button "back"; the app's buttons are named in Chinese.
+  if (await page.getByRole('button', { name: 'back', exact: true }).count()) violations.push('a back button named in English');
+  if (violations.length) found[screen] = violations;
+}
+
+async function closeAlert(page: Page, button = '确定') {
+  await page.locator('ion-alert .alert-button', { hasText: button }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function tab(page: Page, label: string, ready: Locator) {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+  await ready.waitFor();
+}
+
+/** The login page, the project list with its search, filter and action menu, the project detail and the project forms with their pickers. */
+export async function projectTour(browser: Browser, server: TestServer, colorScheme: ColorScheme): Promise<void> {
+  const { page, pageErrors, context } = await openPhone(browser);
+  await page.emulateMedia({ colorScheme });
+  const found: Found = {};
+
+  await page.goto(server.url);
+  await page.locator('page-login ion-input[name="account"]').waitFor();
+  await audit(page, found, 'login');
+  await signIn(page, server.url);
+
+  const home = page.locator('page-home');
+  await home.locator('.group-heading').first().waitFor();
+  await audit(page, found, 'project list');
+
+  // Icon-only buttons carry Chinese names.
+  for (const name of ['搜索', '筛选', '新建']) await expect(home.getByRole('button', { name, exact: true }).count()).resolves.toBe(1);
+
+  await home.getByRole('button', { name: '搜索', exact: true }).click();
+  await home.locator('ion-searchbar input').fill('医院');
+  await home.locator('.result-row').first().waitFor();
+  await audit(page, found, 'project search');
+  await home.locator('.search-cancel').click();
+
+  await home.getByRole('button', { name: '筛选', exact: true }).click();
+  await page.locator('popover-home ion-range').first().waitFor();
+  await audit(page, found, 'project filter popover');
+  await page.locator('popover-home ion-button', { hasText: '确定' }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+  await home.getByRole('button', { name: '新建', exact: true }).click();
+  await home.locator('.fab-entry', { hasText: '项目' }).waitFor({ state: 'visible' });
+  await audit(page, found, 'project action menu');
+  await home.locator('.fab-entry', { hasText: '项目' }).click();
+
+  const form = page.locator('page-sale-project-form');
+  await form.locator('[data-row="1"]').waitFor();
+  await form.locator('.project-save').click();
+  await form.locator('ion-item.row-invalid').first().waitFor();
+  await audit(page, found, 'project form');
+
+  await form.locator('[data-row="1"] ion-select').click();
+  await page.locator('ion-alert .alert-radio-button').first().waitFor();
+  await audit(page, found, 'project form: option list');
+  await closeAlert(page, '取消');
+
+  await form.locator('[data-row="4"] region-picker button').click();
+  const sheet = page.locator('region-picker-sheet');
+  await sheet.locator('ion-picker-column').first().waitFor();
+  await audit(page, found, 'region picker sheet');
+  await sheet.locator('.region-cancel').click();
+  await sheet.waitFor({ state: 'detached' });
+
+  await form.locator('[data-row="8"]').click();
+  const picker = page.locator('page-select-list-content');
+  await picker.locator('ion-item').first().waitFor();
+  await audit(page, found, 'select-list picker (several)');
+  await picker.locator('ion-button', { hasText: '关闭' }).click();
+  await picker.waitFor({ state: 'detached' });
+
+  await form.locator('[data-row="14"]').click();
+  await page.locator('ion-modal ion-datetime .calendar-day').first().waitFor();
+  await audit(page, found, 'project form: day picker');
+  await page.keyboard.press('Escape');
+  await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+
+  await form.locator('[data-row="16"]').click();
+  const procedure = page.locator('page-modal-enter-procedure');
+  await procedure.locator('ion-checkbox').first().waitFor();
+  await audit(page, found, 'entry-procedure picker');
+  await procedure.locator('.procedure-close').click();
+  await procedure.waitFor({ state: 'detached' });
+
+  await form.locator('[data-row="18"]').click();
+  await procedure.locator('input.tender-amount').first().waitFor();
+  await audit(page, found, 'purchase-method picker');
+  await procedure.locator('.procedure-close').click();
+  await procedure.waitFor({ state: 'detached' });
+  await form.locator('.project-cancel').click();
+  await form.waitFor({ state: 'detached' });
+
+  await home.locator('.project-row').first().click();
+  const detail = page.locator('page-sale-project-detail');
+  await detail.locator('.progress-card').first().waitFor();
+  await expect(detail.getByRole('button', { name: '返回', exact: true }).count()).resolves.toBe(1);
+  await audit(page, found, 'project detail: progress');
+  await detail.locator('ion-segment-button[value="details"]').click();
+  await detail.locator('.detail-row').first().waitFor();
+  await audit(page, found, 'project detail: details');
+  await detail.locator('ion-segment-button[value="doctors"]').click();
+  await detail.locator('.doctor-row').first().waitFor();
+  await audit(page, found, 'project detail: team members');
+  await detail.locator('ion-item-sliding').first().evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+  await detail.locator('.doctor-delete').first().click();
+  await page.locator('ion-alert .alert-message').waitFor();
+  await audit(page, found, 'deletion confirmation');
+  await closeAlert(page, '取消');
+
+  await detail.locator('.footer-action', { hasText: '新增医院小组成员' }).click();
+  const member = page.locator('page-doctor-member-form');
+  await member.locator('[data-row="memberName"]').waitFor();
+  await member.locator('.member-save').click();
+  await member.locator('ion-item.row-invalid').first().waitFor();
+  await audit(page, found, 'team member form');
+  await member.locator('ion-back-button').click();
+  await member.waitFor({ state: 'detached' });
+
+  await detail.locator('ion-segment-button[value="progress"]').click();
+  await detail.locator('.footer-action', { hasText: '新增进度' }).click();
+  const progress = page.locator('page-add-progress-form');
+  await progress.locator('[data-row="developProgress"]').waitFor();
+  await progress.locator('.progress-save').click();
+  await progress.locator('ion-item.row-invalid').first().waitFor();
+  await audit(page, found, 'progress entry');
+  await progress.locator('[data-row="developProgress"]').click();
+  await picker.locator('ion-radio').first().waitFor();
+  await audit(page, found, 'select-list picker (one)');
+  await picker.locator('ion-button', { hasText: '关闭' }).click();
+  await picker.waitFor({ state: 'detached' });
+  await progress.locator('.progress-cancel').click();
+  await progress.waitFor({ state: 'detached' });
+
+  expect(found).toEqual({});
+  expect(pageErrors).toEqual([]);
+  await context.close();
+}
+
+/** The institution list, detail and forms, the visit list and entry, the Mine page and the pages it opens. */
+export async function otherTabsTour(browser: Browser, server: TestServer, colorScheme: ColorScheme): Promise<void> {
+  const { page, pageErrors, context } = await openPhone(browser);
+  await page.emulateMedia({ colorScheme });
+  const found: Found = {};
+  await signIn(page, server.url);
+
+  const list = page.locator('page-distribution');
+  await tab(page, '分销机构', list.locator('.ins-row').first());
+  await audit(page, found, 'institution list');
+  await expect(list.getByRole('button', { name: '新增分销机构', exact: true }).count()).resolves.toBe(1);
+
+  // The newest institution has no contacts yet; the one before it has.
+  await list.locator('.ins-row').nth(1).click();
+  const detail = page.locator('page-distribution-detail');
+  await detail.locator('.detail-value').first().waitFor();
+  await audit(page, found, 'institution detail');
+  await detail.locator('ion-segment-button[value="sales"]').click();
+  await detail.locator('.sale-row').first().waitFor();
+  await audit(page, found, 'institution detail: contacts');
+
+  await detail.locator('.footer-button', { hasText: '新增机构销售' }).click();
+  const saleForm = page.locator('page-distribution-sale-form');
+  await saleForm.locator('.save-button').click();
+  await saleForm.locator('ion-item.row-invalid').first().waitFor();
+  await audit(page, found, 'institution contact form');
+  await saleForm.locator('ion-back-button').click();
+  await saleForm.waitFor({ state: 'detached' });
+
+  await detail.locator('ion-segment-button[value="details"]').click();
+  await detail.locator('.footer-button', { hasText: '编辑机构详情' }).click();
+  const form = page.locator('page-distribution-form');
+  await form.locator('.region-picker-text').waitFor();
+  await audit(page, found, 'institution form');
+  await form.locator('ion-back-button').click();
+  await form.waitFor({ state: 'detached' });
+  await detail.locator('ion-back-button').click();
+  await detail.waitFor({ state: 'detached' });
+
+  const visits = page.locator('page-visit-record');
+  await tab(page, '拜访记录', visits.locator('ion-card').first());
+  await audit(page, found, 'visit list');
+  await visits.getByRole('button', { name: '新增拜访记录', exact: true }).click();
+  const entry = page.locator('page-visit-record-add');
+  await entry.locator('.visit-info-address').waitFor();
+  await entry.getByRole('button', { name: '保存' }).click();
+  await audit(page, found, 'visit entry');
+  await entry.locator('.visit-hosp').click();
+  const picker = page.locator('page-select-list-content');
+  await picker.locator('ion-radio').first().waitFor();
+  await audit(page, found, 'select-list picker (hospital)');
+  await picker.locator('ion-button', { hasText: '关闭' }).click();
+  await picker.waitFor({ state: 'detached' });
+  await entry.locator('ion-back-button').click();
+  await entry.waitFor({ state: 'detached' });
+
+  const mine = page.locator('page-mine');
+  await tab(page, '我的', mine.locator('.mine-name'));
+  await audit(page, found, 'Mine');
+  await mine.getByRole('button', { name: '设置个人头像', exact: true }).click();
+  const avatar = page.locator('mine-edit-avatar-modal');
+  await avatar.locator('ion-title').waitFor();
+  await audit(page, found, 'avatar editor');
+  const chooser = page.waitForEvent('filechooser');
+  await avatar.locator('ion-button', { hasText: '从相册选一张' }).click();
+  await (await chooser).setFiles(fileURLToPath(new URL('../src/assets/imgs/avatar.png', import.meta.url)));
+  await page.locator('.crop-overlay cropper-canvas').waitFor();
+  await audit(page, found, 'avatar crop');
+  await page.locator('.crop-overlay .crop-cancel').click();
+  await page.locator('.crop-overlay').waitFor({ state: 'detached' });
+  await avatar.locator('ion-button', { hasText: '关闭' }).click();
+  await avatar.waitFor({ state: 'detached' });
+
+  await mine.locator('ion-item', { hasText: '修改密码' }).click();
+  const password = page.locator('page-modify-password');
+  await password.locator('ion-button', { hasText: '保存' }).click();
+  await password.locator('.form-error').first().waitFor();
+  await audit(page, found, 'password change');
+  await password.locator('ion-back-button').click();
+  await password.waitFor({ state: 'detached' });
+
+  await mine.locator('ion-item', { hasText: '消息通知' }).click();
+  const messages = page.locator('page-push-message');
+  await messages.locator('ion-card').first().waitFor();
+  await audit(page, found, 'message list');
+  await messages.locator('ion-back-button').click();
+  await messages.waitFor({ state: 'detached' });
+
+  await mine.locator('ion-item', { hasText: '关于' }).click();
+  await page.locator('ion-alert .alert-message').waitFor();
+  await audit(page, found, 'About: notice');
+  await closeAlert(page);
+  await page.locator('page-about ion-item').first().waitFor();
+  await audit(page, found, 'About');
+
+  expect(found).toEqual({});
+  expect(pageErrors).toEqual([]);
+  await context.close();
+}
