@@ -11,6 +11,7 @@ import { sysParamRoutes } from './routes/sysParam';
 import { sysUserRoutes } from './routes/sysUser';
 import { dictionaryRoutes } from './routes/dictionaries';
 import { marketingProjectRoutes } from './routes/marketingProject';
+import { marketingProjectWriteRoutes } from './routes/marketingProjectWrite';
 import { distributionInstitutionRoutes } from './routes/distributionInstitution';
 import { saleVisitRecordControllerRoutes } from './routes/saleVisitRecordController';
 import { sysAppManagerRoutes } from './routes/sysAppManager';
@@ -32,6 +33,7 @@ export const ROUTES = [
   sysUserRoutes,
   dictionaryRoutes,
   marketingProjectRoutes,
+  marketingProjectWriteRoutes,
   distributionInstitutionRoutes,
   saleVisitRecordControllerRoutes,
   sysAppManagerRoutes,

@@ -52,10 +52,11 @@ export const DICTIONARIES: Record<string, Entry[]> = {
     [3, '院长办公会'],
     [4, '党委会审批'],
   ],
+  // In the order the project form keeps the amounts: outside tender, in-hospital tender, no tender.
   tender: [
-    [1, '院内招标'],
-    [2, '院外招标'],
-    [3, '免招标'],
+    [1, '万以上院外招标'],
+    [2, '万以内院内招标'],
+    [3, '万以内不需招标'],
   ],
   project_level: [
     [1, 'A级'],

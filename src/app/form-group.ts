@@ -1,3 +1,7 @@
+import { nav } from './nav';
+import { appService } from '../services/app.service';
+import { describeFailure } from '../services/redact';
+
 /*
  * The one form helper every form uses: controls with validators and a touched state, and a group that
  * knows whether all of them are valid. Pages render the red marks with `showError`.
@@ -91,4 +95,20 @@ export function bindControl(control: FormControl<any>) {
     change: (e: Event) => control.setValue((e as CustomEvent<{ value: unknown }>).detail?.value ?? (e.target as HTMLInputElement).value),
     blur: () => control.markTouched(),
   };
+}
+
+/** An opener's reload callback: starts the reload and reports completion (before the replies arrive). */
+export type ReloadCallback = () => unknown;
+
+/**
+ * After a successful save: calls the opener's callback (when it is a function) and closes the form once
+ * the callback reports completion; without a callback the form closes at once.
+ */
+export async function closeAfterSave(page: Element, callback: unknown): Promise<void> {
+  try {
+    if (typeof callback === 'function') await (callback as ReloadCallback)();
+  } catch (e) {
+    console.error('reloading the opening page failed:', describeFailure(e, appService.token));
+  }
+  await nav.pop(page);
 }

@@ -1,3 +1,183 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
+import { AppConfig } from '../../services/app-config';
+import { appService, type BackendReply } from '../../services/app.service';
+import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
+import './add-progress-form-page.css';
 
-definePlaceholderPage('page-add-progress-form', '添加进度');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
+
+type Id = string | number;
+
+/** One development progress entry as the app sends it; fields never set are not sent. */
+export interface ProgressRecord {
+  projectId?: Id;
+  developProgressId?: Id;
+  developProgressName?: string;
+  marketingMeasureId?: Id;
+  marketingMeasureName?: string;
+  problemId?: Id;
+  problemName?: string;
+  otherProblem?: string;
+  planningWork?: string;
+  unsolvedProblem?: string;
+}
+
+type DictionaryRow = 'developProgress' | 'marketingMeasure' | 'problem';
+type TextField = 'planningWork' | 'unsolvedProblem' | 'otherProblem';
+
+const FLAGS: Record<DictionaryRow, string> = { developProgress: 'deployProgress', marketingMeasure: 'marketingMeasure', problem: 'problem' };
+const HINT = '点击选择(必填) ';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+/** Problem 99 is the one described in words; ids compare by value. */
+export const isOtherProblem = (problemId: unknown) => text(problemId) === '99';
+
+export class AddProgressFormPage extends LitElement {
+  static properties = {
+    projectId: { attribute: false },
+    callback: { attribute: false },
+    addProgressObj: { state: true },
+    saleProjectName: { state: true },
+    subbmitted: { state: true },
+  };
+
+  declare projectId: Id | undefined;
+  declare callback: ReloadCallback | '' | undefined;
+  declare addProgressObj: ProgressRecord;
+  declare saleProjectName: string;
+  declare subbmitted: boolean;
+  declare myForm: FormGroup<{ planningWork: FormControl<string>; unsolvedProblem: FormControl<string>; otherProblem: FormControl<string> }>;
+  private started = false;
+
+  constructor() {
+    super();
+    this.addProgressObj = {};
+    this.saleProjectName = '';
+    this.subbmitted = false;
+    const control = formFor(this);
+    this.myForm = new FormGroup({
+      planningWork: control('', [Validators.required]),
+      unsolvedProblem: control('', [Validators.required]),
+      otherProblem: control(''),
+    });
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.addProgressObj = this.projectId === undefined || this.projectId === null ? {} : { projectId: this.projectId };
+  }
+
+  /** Opened from the project list (no callback): the project is chosen in the form. */
+  get asksForProject(): boolean {
+    return typeof this.callback !== 'function';
+  }
+
+  async selectSaleProject(): Promise<void> {
+    const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: text(this.addProgressObj.projectId) };
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    if (!data || !data.name) return;
+    this.saleProjectName = data.name;
+    this.addProgressObj = { ...this.addProgressObj, projectId: data.id };
+  }
+
+  /** A dictionary row: its picker's result replaces the row's value, an empty one (cancel) included. */
+  async selectItem(row: DictionaryRow): Promise<void> {
+    const selectParmas: SelectParmas = { type: 1, flag: FLAGS[row], title: '', selectedId: text(this.addProgressObj[`${row}Id`]) };
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    this.addProgressObj = { ...this.addProgressObj, [`${row}Id`]: text(data?.id), [`${row}Name`]: text(data?.name) };
+  }
+
+  private typed(name: TextField, value: string): void {
+    this.myForm.controls[name].setValue(value);
+    this.addProgressObj = { ...this.addProgressObj, [name]: value };
+  }
+
+  /** "保存": stops silently at the first missing value, else sends the record. */
+  addSaleProject(): void {
+    this.subbmitted = true;
+    const p = this.addProgressObj;
+    const { planningWork, unsolvedProblem } = this.myForm.controls;
+    if (planningWork.invalid || unsolvedProblem.invalid) return;
+    if (text(p.projectId) === '') return;
+    if (!p.developProgressName) return;
+    if (!p.marketingMeasureName) return;
+    if (!p.problemName) return;
+    if (isOtherProblem(p.problemId) && !p.otherProblem) return;
+    appService.httpPostJson(AppConfig.API.insertDevelopProgress, p, (reply: BackendReply) => {
+      if (reply?.status !== 200 && reply?.status !== '200') return;
+      void closeAfterSave(this, this.callback);
+    });
+  }
+
+  canceladd(): void {
+    void nav.pop(this);
+  }
+
+  private pickRow(label: string, value: string | undefined, marked: boolean, rowName: string, open: () => void) {
+    return html`<ion-item button detail class=${marked ? 'row-invalid' : ''} data-row=${rowName} @click=${open}>
+      <ion-label>${label}</ion-label>
+      <ion-label slot="end" class=${value ? 'row-value' : 'row-hint'}>${value || HINT}</ion-label>
+    </ion-item>`;
+  }
+
+  private textRow(name: TextField, label: string, marked: boolean) {
+    const control = this.myForm.controls[name];
+    const on = bindControl(control);
+    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${name}>
+      <ion-textarea
+        label=${label}
+        label-placement="stacked"
+        placeholder=${`请填写${label}`}
+        auto-grow
+        .value=${control.value}
+        @ionInput=${(e: Event) => this.typed(name, text((e.target as HTMLIonTextareaElement).value))}
+        @ionBlur=${on.blur}
+      ></ion-textarea>
+    </ion-item>`;
+  }
+
+  render() {
+    const p = this.addProgressObj;
+    const s = this.subbmitted;
+    const c = this.myForm.controls;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-button class="progress-cancel" @click=${() => this.canceladd()}>取消</ion-button></ion-buttons>
+          <ion-title>新增进度</ion-title>
+          <ion-buttons slot="end"><ion-button class="progress-save" @click=${() => this.addSaleProject()}>保存</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.asksForProject ? this.pickRow('营销项目', this.saleProjectName, s && !this.saleProjectName, 'project', () => void this.selectSaleProject()) : ''}
+          ${this.pickRow('开发进度', p.developProgressName, s && !p.developProgressName, 'developProgress', () => void this.selectItem('developProgress'))}
+          ${this.pickRow('开发成功率', p.marketingMeasureName, s && !p.marketingMeasureName, 'marketingMeasure', () => void this.selectItem('marketingMeasure'))}
+          ${this.pickRow('存在问题', p.problemName, s && !p.problemName, 'problem', () => void this.selectItem('problem'))}
+          ${isOtherProblem(p.problemId) ? this.textRow('otherProblem', '其他存在问题', s && !c.otherProblem.value) : ''}
+          ${this.textRow('planningWork', '下步计划', showError(c.planningWork, s))}
+          ${this.textRow('unsolvedProblem', '待解决问题', showError(c.unsolvedProblem, s))}
+        </ion-list>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-add-progress-form', AddProgressFormPage);

@@ -1,3 +1,226 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionBackButton from '@ionic/core/components/ion-back-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionSelect from '@ionic/core/components/ion-select.js';
+import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
+import { AppConfig } from '../../services/app-config';
+import { appService, type BackendReply } from '../../services/app.service';
+import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
+import './doctor-member-form-page.css';
 
-definePlaceholderPage('page-doctor-member-form', '医院成员');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
+
+type Id = string | number;
+
+/** A hospital team member as the app sends it; the listed record's other fields travel along. */
+export interface HospitalMember {
+  id?: Id;
+  projectId?: Id;
+  memberName?: string;
+  memberSex?: string;
+  memberTitle?: string;
+  memberIntroduction?: string;
+  attitudeId?: Id;
+  attitudeDesc?: string;
+  attitude?: string;
+  [field: string]: unknown;
+}
+
+export interface AttitudeEntry {
+  parameterId: Id;
+  parameterValue: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Ids compare by value: 99 equals "99". */
+export const isOpposing = (attitudeId: unknown) => text(attitudeId) === '99';
+
+export class DoctorMemberFormPage extends LitElement {
+  static properties = {
+    model: { attribute: false },
+    projectId: { attribute: false },
+    doctor: { attribute: false },
+    callback: { attribute: false },
+    docMember: { state: true },
+    attituteList: { state: true },
+    saleProjectName: { state: true },
+    subbmitted: { state: true },
+  };
+
+  declare model: 'add' | 'edit';
+  declare projectId: Id | undefined;
+  declare doctor: HospitalMember | undefined;
+  declare callback: ReloadCallback | '' | undefined;
+  declare docMember: HospitalMember;
+  declare attituteList: AttitudeEntry[];
+  declare saleProjectName: string;
+  declare subbmitted: boolean;
+  declare myForm: FormGroup<{
+    memberName: FormControl<string>;
+    memberSex: FormControl<string>;
+    memberTitle: FormControl<string>;
+    memberIntroduction: FormControl<string>;
+    attitudeId: FormControl<string>;
+    attitudeDesc: FormControl<string>;
+  }>;
+  private started = false;
+
+  constructor() {
+    super();
+    this.docMember = {};
+    this.attituteList = [];
+    this.saleProjectName = '';
+    this.subbmitted = false;
+    const control = formFor(this);
+    this.myForm = new FormGroup({
+      memberName: control('', [Validators.required]),
+      memberSex: control('', [Validators.required]),
+      memberTitle: control('', [Validators.required]),
+      memberIntroduction: control(''),
+      attitudeId: control(''),
+      attitudeDesc: control(''),
+    });
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.start();
+  }
+
+  private start(): void {
+    if (this.model === 'edit' && isRecord(this.doctor)) {
+      this.docMember = appService.deepCopy<HospitalMember>(this.doctor);
+    } else {
+      this.docMember = {};
+      if (this.projectId !== undefined && this.projectId !== null && this.projectId !== '') this.docMember.projectId = this.projectId;
+    }
+    const m = this.docMember;
+    this.myForm.patchValue({
+      memberName: text(m.memberName),
+      memberSex: text(m.memberSex),
+      memberTitle: text(m.memberTitle),
+      memberIntroduction: text(m.memberIntroduction),
+      attitudeId: text(m.attitudeId),
+      attitudeDesc: text(m.attitudeDesc),
+    });
+    appService.httpPost(AppConfig.API.querySysParam, { paramCode: AppConfig.PARAM_CONSTS.CONSTS_ATTITUTE }, (reply: BackendReply) => {
+      this.attituteList = Array.isArray(reply?.data) ? reply.data.filter(isRecord).map((r) => ({ ...r, parameterId: r.parameterId as Id, parameterValue: text(r.parameterValue) })) : [];
+    });
+  }
+
+  /** Whether the opener passed a reload callback (the project list passes none: the project is chosen here). */
+  get hasCallback(): boolean {
+    return typeof this.callback === 'function';
+  }
+
+  private get hasProject(): boolean {
+    return text(this.docMember.projectId) !== '';
+  }
+
+  async selectSaleProject(): Promise<void> {
+    const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: text(this.docMember.projectId) };
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    if (!data || !data.name) return;
+    this.saleProjectName = data.name;
+    this.docMember = { ...this.docMember, projectId: data.id };
+  }
+
+  /** "保存": checks, then sends the whole record to the endpoint of the mode. */
+  saveMember(): void {
+    this.subbmitted = true;
+    const v = this.myForm.value;
+    if (!this.myForm.valid) return;
+    if (this.model !== 'edit' && !this.hasProject) return;
+    if (isOpposing(v.attitudeId) && v.attitudeDesc === '') return;
+    const member: HospitalMember = { ...this.docMember, ...v };
+    const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
+    appService.httpPostJson(path, member, (reply: BackendReply) => {
+      if (reply?.status !== 200 && reply?.status !== '200') return;
+      void closeAfterSave(this, this.callback);
+    });
+  }
+
+  private input(name: 'memberName' | 'memberTitle' | 'memberIntroduction' | 'attitudeDesc', label: string, placeholder: string, marked: boolean) {
+    const control = this.myForm.controls[name];
+    const on = bindControl(control);
+    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${name}>
+      <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
+    </ion-item>`;
+  }
+
+  private select(name: 'memberSex' | 'attitudeId', label: string, placeholder: string, marked: boolean, options: Array<{ value: string; text: string }>) {
+    const control = this.myForm.controls[name];
+    const on = bindControl(control);
+    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${name}>
+      <ion-select
+        label=${label}
+        placeholder=${placeholder}
+        cancel-text="取消"
+        ok-text="确定"
+        .value=${control.value === '' ? undefined : control.value}
+        @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(text(e.detail?.value))}
+        @ionBlur=${on.blur}
+      >
+        ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+      </ion-select>
+    </ion-item>`;
+  }
+
+  render() {
+    const c = this.myForm.controls;
+    const opposing = isOpposing(c.attitudeId.value);
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>医院小组成员</ion-title>
+          <ion-buttons slot="end"><ion-button class="member-save" @click=${() => this.saveMember()}>保存</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.hasCallback
+            ? ''
+            : html`<ion-item button detail class=${this.subbmitted && !this.saleProjectName ? 'row-invalid' : ''} data-row="project" @click=${() => void this.selectSaleProject()}>
+                <ion-label>营销项目</ion-label>
+                <ion-label slot="end" class=${this.saleProjectName ? 'row-value' : 'row-hint'}>${this.saleProjectName || '点击选择(必填) '}</ion-label>
+              </ion-item>`}
+          ${this.input('memberName', '姓名', '姓名(必填)', showError(c.memberName, this.subbmitted))}
+          ${this.select('memberSex', '性别', '点击选择(必填)', showError(c.memberSex, this.subbmitted), [
+            { value: '1', text: '男' },
+            { value: '0', text: '女' },
+          ])}
+          ${this.input('memberTitle', '职称', '职称(必填)', showError(c.memberTitle, this.subbmitted))}
+          ${this.input('memberIntroduction', '备注', '备注', false)}
+          ${this.select(
+            'attitudeId',
+            '态度',
+            '点击选择',
+            false,
+            this.attituteList.map((a) => ({ value: text(a.parameterId), text: a.parameterValue })),
+          )}
+          ${opposing ? this.input('attitudeDesc', '反对原因', '反对原因(必填)', this.subbmitted && c.attitudeDesc.value === '') : ''}
+        </ion-list>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-doctor-member-form', DoctorMemberFormPage);

@@ -1,3 +1,446 @@
-import { definePlaceholderPage } from '../../app/placeholder-page';
+import { html, LitElement } from 'lit';
+import * as ionHeader from '@ionic/core/components/ion-header.js';
+import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
+import * as ionTitle from '@ionic/core/components/ion-title.js';
+import * as ionButtons from '@ionic/core/components/ion-buttons.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
+import * as ionContent from '@ionic/core/components/ion-content.js';
+import * as ionList from '@ionic/core/components/ion-list.js';
+import * as ionItem from '@ionic/core/components/ion-item.js';
+import * as ionLabel from '@ionic/core/components/ion-label.js';
+import * as ionInput from '@ionic/core/components/ion-input.js';
+import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
+import * as ionSelect from '@ionic/core/components/ion-select.js';
+import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
+import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
+import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
+import { buildRegionValue, readRegionValue } from '../../app/region';
+import '../../app/region-picker';
+import { AppConfig } from '../../services/app-config';
+import { appService, type BackendReply } from '../../services/app.service';
+import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
+import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
+import type { ApprovalResult, ProcedureParmas, TenderResult } from '../modal-enter-procedure/modal-enter-procedure-page';
+import { dayText, pickDate, toIsoUtc } from './date-field';
+import './sale-project-form-page.css';
 
-definePlaceholderPage('page-sale-project-form', '营销项目');
+defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionSelect, ionSelectOption);
+
+type Id = string | number;
+type Rec = Record<string, unknown>;
+
+/** The nested entry-approval and purchase record of a project. */
+export interface ApprovalProcess {
+  approvalProcessId?: string;
+  approvalProcessOther?: string;
+  approvalProcess?: string;
+  expectedTime?: string;
+  settlementId?: Id;
+  tenderOut?: string;
+  tenderIn?: string;
+  tenderNo?: string;
+  tenderOther?: string;
+  [field: string]: unknown;
+}
+
+/** A project record as the form sends it; a record being changed keeps every field it came with. */
+export interface ProjectInfo {
+  approvalProcess?: ApprovalProcess;
+  [field: string]: unknown;
+}
+
+interface Option {
+  value: string;
+  text: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const rowsOf = (reply: BackendReply): Rec[] => (reply?.code === 200 && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
+
+export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };
+export const EXPECTED_TIME_RANGE = { min: '2010-01-01', max: '2030-10-31' };
+
+/** The "预期采购方式" text of a stored record (the form's opening sentence). */
+export function storedTenderStr(a: ApprovalProcess): string {
+  if (text(a.tenderOther)) return text(a.tenderOther);
+  let s = '';
+  if (text(a.tenderOut)) s += `${text(a.tenderOut)}万以上院外招标,`;
+  if (text(a.tenderIn)) s += `${text(a.tenderIn)}万以院内招标,`;
+  if (text(a.tenderNo)) s += `${text(a.tenderNo)}万以内不需招标;`;
+  return s;
+}
+
+/** The "预期采购方式" text of amounts just entered in the purchase-method picker. */
+export function pickedTenderStr(tenders: string[]): string {
+  const [out, inside, none] = [0, 1, 2].map((i) => text(tenders[i]));
+  return (out ? `${out}万以上院外招标` : '') + (inside ? `${inside}万以内院内招标` : '') + (none ? `${none}万以内不需招标` : '');
+}
+
+/** Form fields that go into the project record itself, and those that go into `approvalProcess`. */
+const RECORD_FIELDS = ['projectLevelId', 'projectCode', 'areaId', 'institutionIntroduction', 'institutionLevelId', 'buyNumber', 'prePurchaseAmount', 'distributionSaleId', 'projectTime'] as const;
+const APPROVAL_FIELDS = ['settlementId', 'expectedTime'] as const;
+
+export class SaleProjectFormPage extends LitElement {
+  static properties = {
+    type: { attribute: false },
+    editProjectObj: { attribute: false },
+    callback: { attribute: false },
+    projectInfo: { state: true },
+    approvalProcess: { state: true },
+    approvalProcessStr: { state: true },
+    tenderStr: { state: true },
+    projectLevelList: { state: true },
+    regionalList: { state: true },
+    institutionLevelList: { state: true },
+    projectMembersList: { state: true },
+    distributionSaleList: { state: true },
+    settlementList: { state: true },
+    cityColumns: { state: true },
+    subbmitted: { state: true },
+  };
+
+  declare type: number;
+  declare editProjectObj: ProjectInfo | undefined;
+  declare callback: ReloadCallback | '' | undefined;
+  declare projectInfo: ProjectInfo;
+  declare approvalProcess: ApprovalProcess;
+  declare approvalProcessStr: string;
+  declare tenderStr: string;
+  declare projectLevelList: Option[];
+  declare regionalList: Option[];
+  declare institutionLevelList: Option[];
+  declare projectMembersList: Option[];
+  declare distributionSaleList: Option[];
+  declare settlementList: Option[];
+  declare cityColumns: RegionColumn[];
+  declare subbmitted: boolean;
+  declare myForm: FormGroup<{
+    projectLevelId: FormControl<string>;
+    projectCode: FormControl<string>;
+    areaId: FormControl<string>;
+    pcc: FormControl<string>;
+    institutionIntroduction: FormControl<string>;
+    institutionLevelId: FormControl<string>;
+    projectMembers: FormControl<string[]>;
+    buyNumber: FormControl<string>;
+    prePurchaseAmount: FormControl<string>;
+    distributionSaleId: FormControl<string>;
+    projectTime: FormControl<string>;
+    expectedTime: FormControl<string>;
+    settlementId: FormControl<string>;
+  }>;
+  private started = false;
+
+  constructor() {
+    super();
+    this.projectInfo = {};
+    this.approvalProcess = {};
+    this.approvalProcessStr = '';
+    this.tenderStr = '';
+    this.projectLevelList = [];
+    this.regionalList = [];
+    this.institutionLevelList = [];
+    this.projectMembersList = [];
+    this.distributionSaleList = [];
+    this.settlementList = [];
+    this.cityColumns = [];
+    this.subbmitted = false;
+    const control = formFor(this);
+    this.myForm = new FormGroup({
+      projectLevelId: control('', [Validators.required]),
+      projectCode: control(''),
+      areaId: control('', [Validators.required]),
+      pcc: control('', [Validators.required]),
+      institutionIntroduction: control(''),
+      institutionLevelId: control('', [Validators.required]),
+      projectMembers: control<string[]>([]),
+      buyNumber: control(''),
+      prePurchaseAmount: control('', [Validators.required]),
+      distributionSaleId: control(''),
+      projectTime: control(''),
+      expectedTime: control(''),
+      settlementId: control(''),
+    });
+  }
+
+  createRenderRoot() {
+    return this;
+  }
+
+  get isEdit(): boolean {
+    return Number(this.type) === 2;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    this.cityColumns = cityDataProvider.cities;
+    if (this.isEdit) this.openRecord();
+    this.loadOptions();
+  }
+
+  private openRecord(): void {
+    const info = appService.deepCopy<ProjectInfo>(isRecord(this.editProjectObj) ? this.editProjectObj : {});
+    if ('projectTime' in info) info.projectTime = toIsoUtc(info.projectTime);
+    const approval: ApprovalProcess = isRecord(info.approvalProcess) ? (info.approvalProcess as ApprovalProcess) : {};
+    if ('expectedTime' in approval) approval.expectedTime = toIsoUtc(approval.expectedTime) as string;
+    this.projectInfo = info;
+    this.approvalProcess = approval;
+    this.myForm.patchValue({
+      projectLevelId: text(info.projectLevelId),
+      projectCode: text(info.projectCode),
+      areaId: text(info.areaId),
+      pcc: buildRegionValue(info as { provinceId?: Id; cityId?: Id; countyId?: Id }),
+      institutionIntroduction: text(info.institutionIntroduction),
+      institutionLevelId: text(info.institutionLevelId),
+      projectMembers: text(info.projectMembers).split(',').filter((id) => id !== ''),
+      buyNumber: text(info.buyNumber),
+      prePurchaseAmount: text(info.prePurchaseAmount),
+      distributionSaleId: text(info.distributionSaleId),
+      projectTime: text(info.projectTime),
+      expectedTime: text(approval.expectedTime),
+      settlementId: text(approval.settlementId),
+    });
+    this.approvalProcessStr = text(approval.approvalProcessOther) || text(approval.approvalProcess);
+    this.tenderStr = storedTenderStr(approval);
+    if (text(info.distributionInstitutionId)) this.loadDistributionSales(info.distributionInstitutionId as Id);
+    if (text(info.provinceId)) this.loadLeaders(info.provinceId as Id);
+  }
+
+  private loadOptions(): void {
+    const dictionary = (code: string, apply: (options: Option[]) => void) =>
+      appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: code }, (reply) =>
+        apply(rowsOf(reply).map((r) => ({ value: text(r.parameterId), text: text(r.parameterValue) }))),
+      );
+    dictionary('project_level', (o) => (this.projectLevelList = o));
+    dictionary('institution_level', (o) => (this.institutionLevelList = o));
+    dictionary('settlement', (o) => (this.settlementList = o));
+    appService.httpPost(AppConfig.API.queryRegionalBySale, {}, (reply) => {
+      this.regionalList = rowsOf(reply).map((r) => ({ value: text(r.id), text: text(r.regionalName) }));
+    });
+  }
+
+  /** The sales people of the province; the signed-in user is then pre-chosen as a leader once. */
+  loadLeaders(provinceId: Id): void {
+    appService.httpPost(AppConfig.API.querySaleListByProvinceId, { provinceId }, (reply) => {
+      if (reply?.code !== 200) return;
+      this.projectMembersList = rowsOf(reply).map((r) => ({ value: text(r.id), text: text(r.realName) }));
+      const me = text(appService.userInfo?.id);
+      const chosen = this.myForm.controls.projectMembers.value;
+      if (me && !chosen.some((id) => text(id) === me)) this.myForm.controls.projectMembers.setValue([...chosen, me]);
+    });
+  }
+
+  loadDistributionSales(distributionId: Id): void {
+    appService.httpPost(AppConfig.API.querySaleByDistribution, { distributionId }, (reply) => {
+      if (reply?.code !== 200) return;
+      this.distributionSaleList = rowsOf(reply).map((r) => ({ value: text(r.id), text: text(r.distriSaleName) }));
+    });
+  }
+
+  /** A new region value from the picker reloads the leaders of its province; everything else stays. */
+  changeRegion(value: string): void {
+    this.myForm.controls.pcc.setValue(value);
+    const provinceId = value.split(' ')[0];
+    if (provinceId) this.loadLeaders(provinceId);
+  }
+
+  private async selectList(selectParmas: SelectParmas): Promise<SelectResult | undefined> {
+    const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas });
+    return data && data.name ? data : undefined;
+  }
+
+  async selectHospital(): Promise<void> {
+    const pcc = this.myForm.controls.pcc.value;
+    if (!pcc) return appService.alert('请先选择省/市/区(县)');
+    const chosen = await this.selectList({ type: 1, flag: 'selectHosp', title: '选择医疗机构', pcc, selectedId: text(this.projectInfo.institutionId) });
+    if (chosen) this.projectInfo = { ...this.projectInfo, institutionName: chosen.name, institutionId: chosen.id };
+  }
+
+  async selectDepartment(): Promise<void> {
+    const chosen = await this.selectList({ type: 2, flag: 'selectDepartment', title: '选择采购科室', selectedId: text(this.projectInfo.purchaseDeptId) });
+    if (chosen) this.projectInfo = { ...this.projectInfo, departmentStr: chosen.name, purchaseDeptId: chosen.id };
+  }
+
+  async selectDistribution(): Promise<void> {
+    const before = text(this.projectInfo.distributionInstitutionId);
+    const chosen = await this.selectList({ type: 1, flag: 'selectDistribution', title: '选择分销机构', selectedId: before });
+    if (!chosen) return;
+    this.projectInfo = { ...this.projectInfo, distributionInstitutionName: chosen.name, distributionInstitutionId: chosen.id };
+    // A sales contact belongs to one institution: the one chosen for another institution no longer applies.
+    if (chosen.id !== before) {
+      this.myForm.controls.distributionSaleId.setValue('');
+      this.distributionSaleList = [];
+    }
+    this.loadDistributionSales(chosen.id);
+  }
+
+  async selectApprovalProcess(): Promise<void> {
+    const a = this.approvalProcess;
+    const selectParmas: ProcedureParmas = {
+      type: 1,
+      flag: 'approvalProcess',
+      title: '进院程序',
+      approvalProcessId: text(a.approvalProcessId),
+      approvalProcessOther: text(a.approvalProcessOther),
+    };
+    const { data } = await nav.presentModal<ApprovalResult>('ModalEnterProcedurePage', { selectParmas });
+    if (data && text(data.idStr)) {
+      this.approvalProcess = { ...a, approvalProcessId: data.idStr, approvalProcessOther: '' };
+      this.approvalProcessStr = text(data.textStr);
+    } else if (data && text(data.approvalProcessOther)) {
+      this.approvalProcess = { ...a, approvalProcessOther: data.approvalProcessOther, approvalProcessId: '' };
+      this.approvalProcessStr = data.approvalProcessOther;
+    }
+  }
+
+  async selectTender(): Promise<void> {
+    const a = this.approvalProcess;
+    const selectParmas: ProcedureParmas = {
+      type: 2,
+      flag: 'tenderIn',
+      title: '预期采购方式',
+      tenders: [text(a.tenderOut), text(a.tenderIn), text(a.tenderNo)],
+      tenderOther: text(a.tenderOther),
+    };
+    const { data } = await nav.presentModal<TenderResult>('ModalEnterProcedurePage', { selectParmas });
+    const tenders = data && Array.isArray(data.tenders) ? data.tenders.map(text) : undefined;
+    if (tenders && tenders.length) {
+      this.approvalProcess = { ...a, tenderOut: tenders[0] ?? '', tenderIn: tenders[1] ?? '', tenderNo: tenders[2] ?? '', tenderOther: '' };
+      this.tenderStr = pickedTenderStr(tenders);
+    } else if (data) {
+      const other = text(data.tenderOther);
+      this.approvalProcess = { ...a, tenderOut: '', tenderIn: '', tenderNo: '', tenderOther: other };
+      this.tenderStr = other;
+    } else {
+      this.approvalProcess = { ...a, tenderOut: '', tenderIn: '', tenderNo: '', tenderOther: '' };
+      this.tenderStr = '';
+    }
+  }
+
+  async chooseDate(name: 'projectTime' | 'expectedTime'): Promise<void> {
+    const control = this.myForm.controls[name];
+    const day = await pickDate({ value: control.value, ...(name === 'projectTime' ? PROJECT_TIME_RANGE : EXPECTED_TIME_RANGE) });
+    if (day !== undefined) control.setValue(day);
+  }
+
+  /** "保存": checks, splits the region, joins the leaders and sends the whole record by mode. */
+  saveProject(): void {
+    this.subbmitted = true;
+    const v = this.myForm.value;
+    if (!this.myForm.valid || !text(this.projectInfo.institutionName) || !text(this.projectInfo.departmentStr) || !v.projectMembers.length) return;
+    const info: ProjectInfo = { ...this.projectInfo };
+    for (const name of RECORD_FIELDS) if (v[name] !== '' || name in info) info[name] = v[name];
+    const region = readRegionValue(v.pcc);
+    if (region) Object.assign(info, region);
+    info.projectMembers = v.projectMembers.join(',');
+    const approval: ApprovalProcess = { ...this.approvalProcess };
+    for (const name of APPROVAL_FIELDS) if (v[name] !== '' || name in approval) approval[name] = v[name];
+    info.approvalProcess = approval;
+    const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
+    appService.httpPostJson(path, info, (reply: BackendReply) => {
+      if (reply?.code !== 200) return;
+      void closeAfterSave(this, this.callback);
+    });
+  }
+
+  cancel(): void {
+    void nav.pop(this);
+  }
+
+  private selectRow(row: number, name: 'projectLevelId' | 'areaId' | 'institutionLevelId' | 'distributionSaleId' | 'settlementId', label: string, placeholder: string, options: Option[], marked = false) {
+    const control = this.myForm.controls[name];
+    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
+      <ion-select
+        label=${label}
+        placeholder=${placeholder}
+        cancel-text="取消"
+        ok-text="确定"
+        .value=${control.value === '' ? undefined : control.value}
+        @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(text(e.detail?.value))}
+        @ionBlur=${() => control.markTouched()}
+      >
+        ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+      </ion-select>
+    </ion-item>`;
+  }
+
+  private inputRow(row: number, name: 'projectCode' | 'buyNumber' | 'prePurchaseAmount', label: string, placeholder: string, marked = false) {
+    const control = this.myForm.controls[name];
+    const on = bindControl(control);
+    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
+      <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
+    </ion-item>`;
+  }
+
+  private tapRow(row: number, label: string, value: string, placeholder: string, open: () => void, marked = false) {
+    return html`<ion-item button detail class=${marked ? 'row-invalid' : ''} data-row=${row} @click=${open}>
+      <ion-label>${label}</ion-label>
+      <ion-label slot="end"><span class=${value ? 'row-value' : 'row-hint'}>${value || placeholder}</span></ion-label>
+    </ion-item>`;
+  }
+
+  render() {
+    const c = this.myForm.controls;
+    const s = this.subbmitted;
+    const p = this.projectInfo;
+    const members = c.projectMembers;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-button class="project-cancel" @click=${() => this.cancel()}>取消</ion-button></ion-buttons>
+          <ion-title>${this.isEdit ? '修改' : '新增'}项目</ion-title>
+          <ion-buttons slot="end"><ion-button class="project-save" @click=${() => this.saveProject()}>保存</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.selectRow(1, 'projectLevelId', '项目等级', '点击选择(必填)', this.projectLevelList, showError(c.projectLevelId, s))}
+          ${this.inputRow(2, 'projectCode', '项目编码', '项目编码')}
+          ${this.selectRow(3, 'areaId', '所属大区', '点击选择(必填)', this.regionalList, showError(c.areaId, s))}
+          <ion-item class=${s && !c.pcc.value ? 'row-invalid' : ''} data-row="4">
+            <ion-label>省/市/区(县)</ion-label>
+            <region-picker .columns=${this.cityColumns} .value=${c.pcc.value} @regionChange=${(e: CustomEvent<{ value: string }>) => this.changeRegion(e.detail.value)}></region-picker>
+          </ion-item>
+          ${this.tapRow(5, '医疗机构', text(p.institutionName), '点击选择(必填) ', () => void this.selectHospital(), s && !text(p.institutionName))}
+          <ion-item data-row="6">
+            <ion-textarea
+              label="医疗机构简介"
+              label-placement="stacked"
+              auto-grow
+              .value=${c.institutionIntroduction.value}
+              @ionInput=${bindControl(c.institutionIntroduction).input}
+            ></ion-textarea>
+          </ion-item>
+          ${this.selectRow(7, 'institutionLevelId', '医疗机构等级', '点击选择(必填)', this.institutionLevelList, showError(c.institutionLevelId, s))}
+          ${this.tapRow(8, '采购科室', text(p.departmentStr), '点击选择(必填)', () => void this.selectDepartment(), s && !text(p.departmentStr))}
+          <ion-item class=${s && !members.value.length ? 'row-invalid' : ''} data-row="9">
+            <ion-select
+              label="项目负责人"
+              placeholder="点击选择(必填)"
+              multiple
+              cancel-text="取消"
+              ok-text="确定"
+              .value=${members.value}
+              @ionChange=${(e: CustomEvent<{ value: unknown }>) => members.setValue(Array.isArray(e.detail?.value) ? e.detail.value.map(text) : [])}
+            >
+              ${this.projectMembersList.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          ${this.inputRow(10, 'buyNumber', '设备数量(台)', '')}
+          ${this.inputRow(11, 'prePurchaseAmount', '预估首次采购金额(万元)', '(必填)', showError(c.prePurchaseAmount, s))}
+          ${this.tapRow(12, '分销机构', text(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
+          ${this.selectRow(13, 'distributionSaleId', '分销机构销售', '点击选择', this.distributionSaleList)}
+          ${this.tapRow(14, '立项时间', dayText(c.projectTime.value), '点击选择', () => void this.chooseDate('projectTime'))}
+          ${this.tapRow(15, '预期正式进院时间', dayText(c.expectedTime.value), '点击选择', () => void this.chooseDate('expectedTime'))}
+          ${this.tapRow(16, '进院审批', this.approvalProcessStr, '点击选择', () => void this.selectApprovalProcess())}
+          ${this.selectRow(17, 'settlementId', '结算方式', '点击选择', this.settlementList)}
+          ${this.tapRow(18, '预期采购方式', this.tenderStr, '点击选择', () => void this.selectTender())}
+        </ion-list>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-sale-project-form', SaleProjectFormPage);
