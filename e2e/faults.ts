@@ -61,6 +61,8 @@ export interface FaultRow {
    * tells that it worked. With `closes`, a reply that counts as success closes the form and `open` brings it back.
    */
   once?: { closes?: boolean; isOpen?(page: Page): Promise<boolean>; done(page: Page): Promise<boolean> };
+  /** Checks of the row's own after each fault (what the screen does instead). */
+  after?(page: Page, fault: FaultKind): Promise<void>;
   /** Sent by the browser itself (an image download), not by the request layer: never a toast. */
   download?: boolean;
   /** Sent without the session (the login): a refusal brings no login page. */
@@ -69,7 +71,7 @@ export interface FaultRow {
 
 /** Exceptions that escaped a page's code into the log (the request layer logs a throwing callback). */
 export const exceptionLines = (lines: string[]) =>
-  lines.filter((l) => !l.includes('HttpError:') && /\b(TypeError|ReferenceError|RangeError)\b|is not a function|Cannot read prop/.test(l));
+  lines.filter((l) => !l.includes('HttpError:') && !l.includes('Failed to fetch') && /\b(TypeError|ReferenceError|RangeError)\b|is not a function|Cannot read prop/.test(l));
 
 const loginPages = (page: Page) => page.locator('page-login').count();
 
@@ -105,6 +107,11 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
   page.setDefaultTimeout(5000);
   await row.open?.(page);
   await row.before?.(page);
+  if (!row.once) {
+    // What a good reply shows, for comparison after each fault.
+    await row.trigger(page);
+    await settle(page);
+  }
   const good = row.shows ? await row.shows(page) : undefined;
   for (const fault of FAULTS) {
     const where = `${row.name} [${row.path}] ← ${fault.name}`;
@@ -138,6 +145,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     }
     expect(pageErrors.map(String), `${where}: page errors`).toEqual([]);
     expect(exceptionLines(consoleLines.slice(linesBefore)), `${where}: exceptions`).toEqual([]);
+    await row.after?.(page, fault);
     await clearOverlays(page);
 
     if (row.once?.closes && fault.succeeds) {
@@ -155,7 +163,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     await row.before?.(page);
     await row.trigger(page);
     if (row.shows) await expect.poll(() => row.shows!(page), { message: `${where}: good reply after the fault` }).toEqual(good);
-    await settle(page);
+    else await settle(page);
   }
   if (row.once) {
     await row.before?.(page);

@@ -16,6 +16,8 @@ import './login-page.css';
 
 defineElements(ionContent, ionList, ionItem, ionInput, ionButton);
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 export const DEFAULT_AVATAR = './assets/imgs/avatar.png';
 export const LOGIN_TOAST_MS = 3000;
 
@@ -56,11 +58,14 @@ export class LoginPage extends LitElement {
   }
 
   private onLoginReply(account: string, reply: BackendReply<LoginData>): void {
-    if (reply.code === 200 && reply.data) {
-      const { token, userInfo, area } = reply.data;
+    if (reply.code === 200) {
+      // A success without a session record is no sign-in: the page stays as it is.
+      const data: unknown = reply.data;
+      if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return;
+      const { token, userInfo, area } = data as unknown as LoginData;
       appService.token = token;
       appService.userName = account;
-      appService.userInfo = { ...(userInfo ?? {}), areaInfo: area };
+      appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
       void this.openSignedIn();
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
