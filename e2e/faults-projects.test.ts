@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, signIn, startServer, type PhonePage, type TestServer } from './harness';
-import { runFaults, type FaultRow } from './faults';
+import { call, runFaults, type FaultRow } from './faults';
 
 const home = (page: Page) => page.locator('page-home');
 const detail = (page: Page) => page.locator('page-sale-project-detail');
-/** Calls an operation of the page element (the one its gesture calls). */
-const call = (page: Page, tag: string, method: string, ...args: unknown[]) =>
-  page.locator(tag).evaluate((el, [m, a]) => (el as unknown as Record<string, (...x: unknown[]) => void>)[m as string](...(a as unknown[])), [method, args] as const);
-
 const indexLabels = (page: Page) => home(page).locator('.index-strip button').allTextContents();
 
 /** Opens the filter; "确定" closes it only when both dictionaries arrived. */
@@ -80,7 +76,10 @@ const ROWS: FaultRow[] = [
     return {
       name: '项目详情 delete a team member',
       path: '/marketingProject/deleteHospitalMember',
-      open: async (page: Page) => {
+      before: async (page: Page) => {
+        await call(page, 'page-sale-project-detail', 'queryHospitalMember');
+        await detail(page).locator('.doctor-row').first().waitFor();
+        await page.waitForTimeout(100);
         count = await detail(page).locator('.doctor-row').count();
       },
       trigger: async (page: Page) => {

@@ -73,6 +73,13 @@ export interface FaultRow {
 export const exceptionLines = (lines: string[]) =>
   lines.filter((l) => !l.includes('HttpError:') && !l.includes('Failed to fetch') && /\b(TypeError|ReferenceError|RangeError)\b|is not a function|Cannot read prop/.test(l));
 
+/** Calls an operation of the page element: the one its gesture (pull, tap, open) calls. */
+export const call = (page: Page, tag: string, method: string, ...args: unknown[]) =>
+  page
+    .locator(tag)
+    .last()
+    .evaluate((el, [m, a]) => (el as unknown as Record<string, (...x: unknown[]) => void>)[m as string](...(a as unknown[])), [method, args] as const);
+
 const loginPages = (page: Page) => page.locator('page-login').count();
 
 /** Closes alerts and toasts, so that the next step starts on a clear screen. */
@@ -123,6 +130,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     };
     const [noticesBefore, linesBefore, loginsBefore] = [notices.length, consoleLines.length, await loginPages(page)];
     const typed = row.typed ? await row.typed(page) : undefined;
+    const shown = row.once && row.shows ? await row.shows(page) : undefined;
     await page.route(routeOf(row.path), handler);
     await row.trigger(page);
     await expect.poll(() => hits, { message: `${where}: request not sent` }).toBeGreaterThan(0);
@@ -156,7 +164,8 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     if (row.once?.isOpen) expect(await row.once.isOpen(page), `${where}: form still open`).toBe(true);
     if (row.typed) expect(await row.typed(page), `${where}: typed values`).toEqual(typed);
     if (row.once) {
-      if (row.shows) expect(await row.shows(page), `${where}: screen keeps what it showed`).toEqual(good);
+      // A reply that counts as success may change the screen; any other keeps it as it was.
+      if (row.shows && !fault.succeeds) expect(await row.shows(page), `${where}: screen keeps what it showed`).toEqual(shown);
       continue;
     }
     // The next good reply works again.
