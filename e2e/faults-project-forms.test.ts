@@ -6,6 +6,7 @@ import { call, runFaults, type FaultRow } from './faults';
 const detail = (page: Page) => page.locator('page-sale-project-detail');
 const form = (page: Page) => page.locator('page-sale-project-form');
 const member = (page: Page) => page.locator('page-doctor-member-form');
+const shownMember = (page: Page) => page.locator('page-doctor-member-form:not(.ion-page-hidden)');
 const row = (page: Page, n: number | string) => form(page).locator(`[data-row="${n}"]`);
 const isOpen = (of: (page: Page) => Locator) => async (page: Page) => (await of(page).count()) > 0;
 const optionTexts = (page: Page, n: number) => row(page, n).locator('ion-select-option').allTextContents();
@@ -23,6 +24,14 @@ const openEditForm = async (page: Page) => {
     await detail(page).locator('.footer-action', { hasText: '编辑资料' }).click();
   }
   await row(page, 11).locator('input').fill('321');
+};
+
+/** Back to the detail from any member form on the stack. */
+const leaveMemberForms = async (page: Page) => {
+  while (await isOpen(member)(page)) {
+    await member(page).last().evaluate((el) => (el.closest('ion-nav') as HTMLIonNavElement).pop());
+    await page.waitForTimeout(50);
+  }
 };
 
 /** A picker opened from a row of the project form: the rows it lists. */
@@ -82,26 +91,19 @@ const ROWS: FaultRow[] = [
   {
     name: '成员表单 attitudes',
     path: '/sysParam/queryParamDictByCode',
-    before: async (page) => {
-      if (!(await isOpen(member)(page))) return;
-      await member(page).locator('ion-back-button').click();
-      await member(page).waitFor({ state: 'detached' });
-    },
+    before: leaveMemberForms,
     trigger: async (page) => {
       await detail(page).locator('ion-segment-button[value="doctors"]').click();
       await detail(page).locator('.footer-action', { hasText: '新增医院小组成员' }).click();
       await member(page).waitFor();
     },
-    shows: (page) => member(page).locator('[data-row="attitudeId"] ion-select-option').allTextContents(),
+    shows: (page) => shownMember(page).locator('[data-row="attitudeId"] ion-select-option').allTextContents(),
   },
   {
     name: '成员表单 save a change',
     path: '/marketingProject/updateHospitalMember',
     open: async (page) => {
-      if (await isOpen(member)(page)) {
-        await member(page).locator('ion-back-button').click();
-        await member(page).waitFor({ state: 'detached' });
-      }
+      await leaveMemberForms(page);
       await detail(page).locator('ion-segment-button[value="doctors"]').click();
       await detail(page).locator('ion-item-sliding').first().evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
       await detail(page).locator('.doctor-edit').first().dispatchEvent('click');
