@@ -32,6 +32,7 @@ const leaveMemberForms = async (page: Page) => {
     await member(page).last().evaluate((el) => (el.closest('ion-nav') as HTMLIonNavElement).pop());
     await page.waitForTimeout(50);
   }
+  await detail(page).and(page.locator(':not(.ion-page-hidden)')).waitFor();
 };
 
 /** A picker opened from a row of the project form: the rows it lists. */
@@ -95,7 +96,7 @@ const ROWS: FaultRow[] = [
     trigger: async (page) => {
       await detail(page).locator('ion-segment-button[value="doctors"]').click();
       await detail(page).locator('.footer-action', { hasText: '新增医院小组成员' }).click();
-      await member(page).waitFor();
+      await shownMember(page).waitFor();
     },
     shows: (page) => shownMember(page).locator('[data-row="attitudeId"] ion-select-option').allTextContents(),
   },
@@ -107,11 +108,10 @@ const ROWS: FaultRow[] = [
       await detail(page).locator('ion-segment-button[value="doctors"]').click();
       await detail(page).locator('ion-item-sliding').first().evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
       await detail(page).locator('.doctor-edit').first().dispatchEvent('click');
-      await member(page).waitFor();
-      await member(page).locator('[data-row="memberTitle"] input').fill('副院长');
+      await shownMember(page).locator('[data-row="memberTitle"] input').fill('副院长');
     },
-    trigger: (page) => member(page).locator('.member-save').click(),
-    typed: (page) => Promise.all(['memberName', 'memberTitle'].map((n) => member(page).locator(`[data-row="${n}"] input`).inputValue())),
+    trigger: (page) => shownMember(page).locator('.member-save').click(),
+    typed: (page) => Promise.all(['memberName', 'memberTitle'].map((n) => shownMember(page).locator(`[data-row="${n}"] input`).inputValue())),
     once: { closes: true, isOpen: isOpen(member), done: async (page) => !(await isOpen(member)(page)) },
   },
 ];
