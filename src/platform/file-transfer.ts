@@ -21,7 +21,10 @@ export const fileTransfer = {
     if (!device.isNative()) {
       const res = await fetch(url);
       if (!res.ok) throw new Error(`download failed: HTTP ${res.status}`);
-      return blobToDataUrl(await res.blob());
+      const blob = await res.blob();
+      // A refusal or an error page answered in place of the image is no image.
+      if (!blob.type.startsWith('image/')) throw new Error(`download failed: not an image (${blob.type || 'no type'})`);
+      return blobToDataUrl(blob);
     }
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: fileName });
     const result = await FileTransfer.downloadFile({ url, path: uri });

@@ -3,6 +3,7 @@ import { overlays, type LoadingHandle, type Overlays } from '../app/overlays';
 import { nav } from '../app/nav';
 import { AppConfig } from './app-config';
 import { describeFailure } from './redact';
+import { isRecord } from './records';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
@@ -61,7 +62,6 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /** The one door to the backend, and the holder of the signed-in session. */
 export class AppService extends EventTarget {

@@ -34,4 +34,4 @@ export interface DistributionSale {
 /** The navigation parameter `callback`: starts the opener's reload and completes at once. */
 export type ReloadCallback = () => Promise<unknown>;
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isRecord } from '../../services/records';

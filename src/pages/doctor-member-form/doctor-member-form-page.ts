@@ -19,6 +19,7 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import './doctor-member-form-page.css';
+import { isRecord } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
 
@@ -44,7 +45,6 @@ export interface AttitudeEntry {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Ids compare by value: 99 equals "99". */
 export const isOpposing = (attitudeId: unknown) => text(attitudeId) === '99';
 

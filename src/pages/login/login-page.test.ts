@@ -57,6 +57,24 @@ describe('LoginPage', () => {
   });
 
   it.each([
+    ['a text', '不是记录'],
+    ['a list', [{ token: 'tok-1' }]],
+    ['a record without a token', { userInfo: { id: 7 } }],
+    ['no data', undefined],
+  ])('code 200 with %s as data is no sign-in: no page, no session, nothing stored', async (_what, data) => {
+    fakeBackend({ [LOGIN]: () => ({ code: 200, status: 200, data }) });
+    const { alerts } = recordNotices();
+    const navigation = recordNavigation();
+    page.logIn('zhangsan', 'pw');
+    await settle();
+    expect(navigation.pushed).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(appService.token).toBeUndefined();
+    expect(appService.userName).toBeUndefined();
+    expect(stored.size).toBe(0);
+  });
+
+  it.each([
     [100, '未授权'],
     [600, '账号名或密码错误'],
   ])('code %i shows the alert %s and keeps the session empty', async (code, message) => {

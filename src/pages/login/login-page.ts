@@ -11,6 +11,7 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
+import { isRecord } from '../../services/records';
 import { fileTransfer } from '../../platform/file-transfer';
 import { keyValueStore } from '../../platform/key-value-store';
 import './login-page.css';
@@ -48,11 +49,14 @@ export class LoginPage extends LitElement {
   }
 
   private onLoginReply(account: string, reply: BackendReply<LoginData>): void {
-    if (reply.code === 200 && reply.data) {
-      const { token, userInfo, area } = reply.data;
+    if (reply.code === 200) {
+      // A success without a session record is no sign-in: the page stays as it is.
+      const data: unknown = reply.data;
+      if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return;
+      const { token, userInfo, area } = data as unknown as LoginData;
       appService.token = token;
       appService.userName = account;
-      appService.userInfo = { ...(userInfo ?? {}), areaInfo: area };
+      appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
       void this.openSignedIn();
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);

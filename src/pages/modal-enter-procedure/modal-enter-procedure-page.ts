@@ -17,6 +17,7 @@ import { nav } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import './modal-enter-procedure-page.css';
+import { isRecord } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox, ionInput);
 
@@ -59,7 +60,6 @@ export interface TenderResult {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** The dictionary rows of a reply; anything but a list of records counts as none. */
 const rowsOf = (reply: BackendReply) => (Array.isArray(reply?.data) ? reply.data.filter(isRecord) : []);
 

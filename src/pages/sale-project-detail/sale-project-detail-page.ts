@@ -33,6 +33,7 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import './sale-project-detail-page.css';
+import { isRecord } from '../../services/records';
 
 defineElements(
   ionHeader,
@@ -119,7 +120,6 @@ const NBSP2 = '\u00a0\u00a0';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** An amount or count that is shown: neither empty nor 0. */
 const given = (v: unknown) => text(v).trim() !== '' && Number(v) !== 0;
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const listOf = <T>(data: unknown): T[] => (isRecord(data) && Array.isArray(data.list) ? (data.list as T[]) : []);
 
 /** The "预期采购方式" sentence; each amount shows only when given, its words always. */

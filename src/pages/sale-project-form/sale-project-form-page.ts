@@ -24,6 +24,7 @@ import type { SelectParmas, SelectResult } from '../select-list-content/select-l
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../modal-enter-procedure/modal-enter-procedure-page';
 import { dayText, pickDate, toIsoUtc } from './date-field';
 import './sale-project-form-page.css';
+import { isRecord } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionSelect, ionSelectOption);
 
@@ -56,7 +57,6 @@ interface Option {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const rowsOf = (reply: BackendReply): Rec[] => (reply?.code === 200 && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
 
 export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };

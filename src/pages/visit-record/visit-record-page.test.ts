@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appService } from '../../services/app.service';
 import { overlays } from '../../app/overlays';
+import { HttpError } from '../../platform/http';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { visitTime, type SaleVisitRecord, type VisitRecordPage } from './visit-record-page';
 import './visit-record-page';
@@ -89,6 +90,25 @@ describe('VisitRecordPage', () => {
     expect(backend.to(QUERY).length - firstLoads).toBe(further);
     expect(endShown()).toBe(true);
     expect(page.querySelector('.visit-end')?.textContent).toBe('没有更多拜访记录啦 (^∇^*)');
+  });
+
+  it('a scroll whose request gets no answer releases the scroll, and the next scroll asks again', async () => {
+    const handlers: Record<string, (f: any) => unknown> = { [QUERY]: period(12) };
+    const backend = await open(handlers);
+    handlers[QUERY] = () => {
+      throw new HttpError(0, QUERY, 'network failure');
+    };
+    const failed = scroll();
+    page.doInfiniteAll(failed);
+    await settle();
+    expect(failed.complete).toHaveBeenCalled();
+    expect(cards()).toBe(5);
+    handlers[QUERY] = period(12);
+    const sent = backend.to(QUERY).length;
+    page.doInfiniteAll(scroll());
+    await settle();
+    await page.updateComplete;
+    expect([cards(), backend.to(QUERY).length]).toEqual([10, sent + 1]);
   });
 
   it('a first load whose code is not 200 leaves the list empty with the end text', async () => {

@@ -187,7 +187,13 @@ export class VisitRecordPage extends LitElement {
     return Promise.resolve();
   };
 
-  private request(period: Period, pageIndex: number, handle: (reply: BackendReply<VisitPage>) => void, showLoading = false): void {
+  private request(
+    period: Period,
+    pageIndex: number,
+    handle: (reply: BackendReply<VisitPage>) => void,
+    showLoading = false,
+    onFailure?: () => void,
+  ): void {
     appService.httpPost<VisitPage>(
       AppConfig.API.querySaleVisitRecord,
       { pageSize: this.pageSize, pageIndex, queryType: QUERY_TYPES[period] },
@@ -199,6 +205,7 @@ export class VisitRecordPage extends LitElement {
         }
       },
       showLoading,
+      onFailure,
     );
   }
 
@@ -243,7 +250,8 @@ export class VisitRecordPage extends LitElement {
         }
       }
       close();
-    });
+      // Without an answer the scroll is released too, so that the next scroll asks again.
+    }, false, close);
   }
 
   private doRefresh(period: Period, refresher?: Completable): void {

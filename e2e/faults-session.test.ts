@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, openPhone, startServer, type PhonePage, type TestServer } from './harness';
+import { runFaults, type FaultRow } from './faults';
+
+const DEFAULT_AVATAR = './assets/imgs/avatar.png';
+const account = (page: Page) => page.locator('ion-input[name="account"] input');
+const password = (page: Page) => page.locator('ion-input[name="password"] input');
+const signedIn = async (page: Page) => (await page.locator('ion-tab-bar').count()) > 0;
+
+/** A fresh start without a session, the login form filled in. */
+const toFilledLogin = (url: () => string) => async (page: Page) => {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(url());
+  await account(page).fill('zhangsan');
+  await password(page).fill(DEMO_PASSWORD);
+};
+const tapLogin = (page: Page) => page.getByRole('button', { name: '登录' }).click();
+
+/** The stored avatar: "image" for a downloaded picture, else the path it holds. */
+const storedAvatar = (page: Page) =>
+  page.evaluate(() => {
+    const path = JSON.parse(localStorage.getItem('CapacitorStorage.userInfo') ?? '{}').avatarPath as string | undefined;
+    return path?.startsWith('data:image/') ? 'image' : path;
+  });
+
+describe('faults while signing in', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let phone: PhonePage;
+  const url = () => server.url;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    phone = await openPhone(browser);
+    await phone.page.goto(server.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const ROWS: FaultRow[] = [
+    {
+      name: '登录 sign in',
+      path: '/appUser/login',
+      open: toFilledLogin(url),
+      trigger: tapLogin,
+      typed: async (page) => [await account(page).inputValue(), await password(page).inputValue()],
+      noSession: true,
+      once: { isOpen: async (page) => !(await signedIn(page)), done: signedIn },
+    },
+    {
+      name: '登录 avatar download',
+      path: '/sysUser/getImage',
+      download: true,
+      before: toFilledLogin(url),
+      trigger: async (page) => {
+        await tapLogin(page);
+        await page.locator('ion-tab-bar').waitFor();
+      },
+      shows: storedAvatar,
+      after: async (page) => {
+        // The profile keeps the default avatar instead of what came back.
+        await expect.poll(() => storedAvatar(page)).toBe(DEFAULT_AVATAR);
+        expect(await signedIn(page)).toBe(true);
+      },
+    },
+  ];
+
+  it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    await runFaults(phone, row);
+  });
+});
