@@ -1,4 +1,5 @@
 import { html, LitElement } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
 import { add, funnelOutline, searchOutline } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -90,6 +91,8 @@ export class HomePage extends LitElement {
   private listTop = 0;
   private viewHeight = FALLBACK_VIEW_HEIGHT;
   private windowKey = 0;
+  /** Where the list was when its rows were last drawn. */
+  private drawnTop = 0;
   private layouts = new WeakMap<ProjectGroup[], GroupLayout>();
 
   constructor() {
@@ -290,13 +293,22 @@ export class HomePage extends LitElement {
   private renderGroups(groups: ProjectGroup[], searching: boolean) {
     const rowHeight = searching ? RESULT_ROW_HEIGHT : ROW_HEIGHT;
     const layout = this.layoutOf(groups, rowHeight);
-    const ranges = visibleRows(groups, layout, rowHeight, this.listTop - this.viewHeight, this.listTop + this.viewHeight * 2);
+    // After a jump (an index tap, a fling) only the screen itself is drawn at once; the rows around it
+    // follow in the next frame, so no single frame has to lay out three screens of new rows.
+    const jumped = Math.abs(this.listTop - this.drawnTop) > this.viewHeight;
+    const [from, to] = jumped ? [this.listTop, this.listTop + this.viewHeight] : [this.listTop - this.viewHeight, this.listTop + this.viewHeight * 2];
+    if (jumped) requestAnimationFrame(() => this.requestUpdate());
+    this.drawnTop = this.listTop;
+    const ranges = visibleRows(groups, layout, rowHeight, from, to);
     return html`<div class="project-groups" style="height:${layout.total}px">
       ${groups.map((group, g) => {
         const [first, end] = ranges[g];
         return html`<div class="group-heading" id=${group.label} style="top:${layout.headingTops[g]}px">${headingOf(group)}</div>
-          ${group.rows.slice(first, end).map((row, k) =>
-            searching ? this.renderResultRow(row, layout.rowTops[g] + (first + k) * rowHeight) : this.renderRow(row, layout.rowTops[g] + (first + k) * rowHeight),
+          ${repeat(
+            group.rows.slice(first, end),
+            // Keyed by project, so rows that stay in the window keep their elements while it moves.
+            (row) => row.id as string | number,
+            (row, k) => (searching ? this.renderResultRow(row, layout.rowTops[g] + (first + k) * rowHeight) : this.renderRow(row, layout.rowTops[g] + (first + k) * rowHeight)),
           )}`;
       })}
     </div>`;
