@@ -1,19 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { signIn, testApp } from './test-helpers';
 
-/** A digest of every stored row, to tell whether a request changed anything. */
-function snapshot(db: Database): string {
-  const hash = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name").all() as Array<{ name: string }>;
-  for (const { name } of tables) {
-    hash.update(name);
-    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate()) hash.update(JSON.stringify(row, (_k, v) => (Buffer.isBuffer(v) ? v.length : v)));
-  }
-  return hash.digest('hex');
-}
+/** Rows inserted, changed or deleted on the backend's connection so far: a refused request must add none. */
+const changes = (db: Database) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 const NASTY = [
   "' OR 1=1 --",
@@ -55,11 +46,11 @@ function* variants(seed: number): Generator<{ type: string; body: string; withSe
   yield { type: 'application/x-www-form-urlencoded', body: '%%%&&&===', withSession: true };
   yield { type: 'application/x-www-form-urlencoded', body: `a=${'y'.repeat(1_200_000)}`, withSession: true };
   yield { type: 'application/x-www-form-urlencoded', body: 'id=1', withSession: false };
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 10; i++) {
     const fields = Object.fromEntries(FIELDS.map((f) => [f, pick(NASTY)]));
     yield { type: 'application/x-www-form-urlencoded', body: new URLSearchParams(fields).toString(), withSession: true };
   }
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 10; i++) {
     const fields = Object.fromEntries(FIELDS.map((f) => [f, pick(NASTY_JSON)]));
     yield { type: 'application/json', body: JSON.stringify({ ...fields, approvalProcess: pick(NASTY_JSON), extra: { deep: [pick(NASTY_JSON)] } }), withSession: true };
   }
@@ -86,7 +77,7 @@ describe('stand-in backend under malformed requests', () => {
       for (const v of variants(i + 1)) {
         const query = v.withSession ? `?userName=${session.userName}&token=${encodeURIComponent(session.token)}` : '';
         const body = v.withSession && v.type.includes('form') ? `userName=${session.userName}&token=${encodeURIComponent(session.token)}&${v.body}` : v.body;
-        const before = snapshot(db);
+        const before = changes(db);
         const res =
           method === 'GET'
             ? await app.inject({ method: 'GET', url: `${url}${query}&id=${encodeURIComponent(NASTY[sent % NASTY.length])}` })
@@ -99,10 +90,10 @@ describe('stand-in backend under malformed requests', () => {
         const reply = res.json();
         const accepted = reply.code === 200 || reply.status === 200;
         if (!accepted && !(typeof reply.message === 'string' && reply.message.trim())) problems.push(`${label}: no message`);
-        if (!accepted && snapshot(db) !== before) problems.push(`${label}: refused, but stored data changed`);
+        if (!accepted && changes(db) !== before) problems.push(`${label}: refused, but stored data changed`);
       }
     }
-    expect(sent).toBeGreaterThanOrEqual(Math.min(1000, targets.length * 23));
+    expect(sent).toBeGreaterThanOrEqual(1000);
     expect(problems).toEqual([]);
     // Still serving.
     expect((await signIn(app)).token).toBeTruthy();
