@@ -1,4 +1,5 @@
-import { html, LitElement, nothing } from 'lit';
+import { LightElement } from './light-element';
+import { html, nothing } from 'lit';
 import * as ionApp from '@ionic/core/components/ion-app.js';
 import * as ionNav from '@ionic/core/components/ion-nav.js';
 import { appService, type AppService } from '../services/app.service';
@@ -27,7 +28,7 @@ const domReady = (): Promise<void> =>
   document.readyState === 'loading' ? new Promise((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true })) : Promise.resolve();
 
 /** The root component: restores the session, shows the first page and runs the platform-ready steps. */
-export class AppRoot extends LitElement {
+export class AppRoot extends LightElement {
   static properties = { rootPage: { state: true }, rootTag: { state: true } };
 
   /** "TabsPage" or "LoginPage" once the stored token has been read; unset before. */
@@ -50,10 +51,6 @@ export class AppRoot extends LitElement {
     super();
     this.rootPage = undefined;
     this.rootTag = undefined;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -12,7 +12,8 @@
  *   the one chosen before it. "完成" with a new value sends `regionChange` (bubbling) with
  *   `detail.value`, the new region value; "取消" changes nothing.
  */
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
+import { LightElement } from './light-element';
 import { keyed } from 'lit/directives/keyed.js';
 import { modalController } from '@ionic/core/components';
 import * as ionModal from '@ionic/core/components/ion-modal.js';
@@ -67,7 +68,7 @@ export function regionText(columns: RegionColumn[], value: string): string {
 }
 
 /** The sheet's content: three linked picker columns between "取消" and "完成". */
-export class RegionPickerSheet extends LitElement {
+export class RegionPickerSheet extends LightElement {
   static properties = { columns: { attribute: false }, choice: { state: true } };
 
   declare columns: RegionColumn[];
@@ -77,10 +78,6 @@ export class RegionPickerSheet extends LitElement {
     super();
     this.columns = [];
     this.choice = ['', '', ''];
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   /** Starts at the given region value (or the first options). */
@@ -125,7 +122,7 @@ export class RegionPickerSheet extends LitElement {
   }
 }
 
-export class RegionPicker extends LitElement {
+export class RegionPicker extends LightElement {
   static properties = {
     columns: { attribute: false },
     value: {},
@@ -144,10 +141,6 @@ export class RegionPicker extends LitElement {
     this.value = '';
     this.placeholder = REGION_PLACEHOLDER;
     this.invalid = false;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   /** Opens the sheet; resolves with the new value, or undefined when nothing changed. */

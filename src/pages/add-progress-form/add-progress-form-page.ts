@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -46,7 +47,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** Problem 99 is the one described in words; ids compare by value. */
 export const isOtherProblem = (problemId: unknown) => text(problemId) === '99';
 
-export class AddProgressFormPage extends LitElement {
+export class AddProgressFormPage extends LightElement {
   static properties = {
     projectId: { attribute: false },
     callback: { attribute: false },
@@ -74,10 +75,6 @@ export class AddProgressFormPage extends LitElement {
       unsolvedProblem: control('', [Validators.required]),
       otherProblem: control(''),
     });
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { add, close, pencil } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -59,7 +60,7 @@ type Sliding = { close(): Promise<unknown> | unknown };
 const logFailure = (what: string) => (e: unknown) => console.error(what, describeFailure(e, appService.token));
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
-export class DistributionDetailPage extends LitElement {
+export class DistributionDetailPage extends LightElement {
   static properties = {
     disSegment: { state: true },
     distributionSaleList: { state: true },
@@ -81,10 +82,6 @@ export class DistributionDetailPage extends LitElement {
     this.distributionSaleList = [];
     this.started = false;
     this.loadCount = 0;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -71,7 +72,7 @@ export function splitRegion(value: string): { provinceId: string; cityId: string
   return { provinceId: ids?.provinceId ?? '', cityId: ids?.cityId ?? '', countyId: ids?.countyId ?? '' };
 }
 
-export class DistributionFormPage extends LitElement {
+export class DistributionFormPage extends LightElement {
   static properties = { subbmitted: { state: true }, companySizeList: { state: true } };
 
   /** Navigation parameters: the institution to change ("" for a new one) and the opener's reload callback. */
@@ -97,10 +98,6 @@ export class DistributionFormPage extends LitElement {
     this.saving = false;
     this.started = false;
     this.createForm();
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

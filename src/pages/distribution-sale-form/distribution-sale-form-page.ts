@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -24,7 +25,7 @@ type SaleForm = FormGroup<{ distriSaleName: FormControl<string>; distriSalePhone
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export class DistributionSaleFormPage extends LitElement {
+export class DistributionSaleFormPage extends LightElement {
   static properties = { subbmitted: { state: true } };
 
   /** Navigation parameters: the institution, the contact to change (absent for a new one), the reload callback. */
@@ -45,10 +46,6 @@ export class DistributionSaleFormPage extends LitElement {
     this.started = false;
     this.distributionIns = {};
     this.createForm();
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement, nothing } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -74,7 +75,7 @@ function pageOf(reply: BackendReply): Page | undefined {
   return { records: data.records.filter(isRecord) as DistributionInstitution[], totalCount: Number.isFinite(total) ? total : undefined };
 }
 
-export class DistributionPage extends LitElement {
+export class DistributionPage extends LightElement {
   static properties = {
     distributionList: { state: true },
     hasmore: { state: true },
@@ -101,10 +102,6 @@ export class DistributionPage extends LitElement {
     this.generation = 0;
     this.restarting = false;
     this.started = false;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -48,7 +49,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** Ids compare by value: 99 equals "99". */
 export const isOpposing = (attitudeId: unknown) => text(attitudeId) === '99';
 
-export class DoctorMemberFormPage extends LitElement {
+export class DoctorMemberFormPage extends LightElement {
   static properties = {
     model: { attribute: false },
     projectId: { attribute: false },
@@ -93,10 +94,6 @@ export class DoctorMemberFormPage extends LitElement {
       attitudeId: control(''),
       attitudeDesc: control(''),
     });
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { addIcons } from 'ionicons';
 import { add, funnelOutline, searchOutline } from 'ionicons/icons';
@@ -58,7 +59,7 @@ const percent = (value: unknown) => (value === undefined || value === null || va
 const idsText = (ids: Array<number | string>) => ids.join(',');
 
 /** The project list: projects grouped by province, with an index, a search, a filter and the action menu. */
-export class HomePage extends LitElement {
+export class HomePage extends LightElement {
   static properties = {
     formatContacts: { state: true },
     searchingItems: { state: true },
@@ -114,10 +115,6 @@ export class HomePage extends LitElement {
       this.initPage(false);
       return Promise.resolve();
     };
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   protected firstUpdated(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionItem from '@ionic/core/components/ion-item.js';
@@ -34,7 +35,7 @@ const idsInRange = (entries: DictionaryEntry[], range: KnobRange) =>
   entries.filter((e) => valueInRange(e.parameterValue, range.lower, range.upper)).map((e) => e.parameterId);
 
 /** The project filter: two dual-knob ranges over the success-rate and progress dictionaries. */
-export class PopoverHome extends LitElement {
+export class PopoverHome extends LightElement {
   static properties = {
     marketProcess: { state: true },
     developerProcess: { state: true },
@@ -57,10 +58,6 @@ export class PopoverHome extends LitElement {
     this.marketEnsureList = [];
     this.developProgressArray = [];
     this.marketEnsureArray = [];
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

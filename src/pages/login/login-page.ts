@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionItem from '@ionic/core/components/ion-item.js';
@@ -26,11 +27,7 @@ interface LoginData {
   area: AreaInfo | null;
 }
 
-export class LoginPage extends LitElement {
-  createRenderRoot() {
-    return this;
-  }
-
+export class LoginPage extends LightElement {
   private input(name: string): string {
     return String(this.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`)?.value ?? '');
   }

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -39,7 +40,7 @@ export function failureJson(failure: unknown, token?: string): string {
 }
 
 /** The avatar editor: a photo or an album picture, cropped to a square, uploaded and fetched back. */
-export class MineEditAvatarModal extends LitElement {
+export class MineEditAvatarModal extends LightElement {
   static properties = { userInfo: { state: true }, isChange: { state: true } };
 
   /** The session's profile itself: the picture shows here and on the Mine page beneath at once. */
@@ -51,10 +52,6 @@ export class MineEditAvatarModal extends LitElement {
     super();
     this.userInfo = appService.userInfo;
     this.isChange = false;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement, nothing } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { create, informationCircle, mail, notifications } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -31,7 +32,7 @@ export function areaLine(area: AreaInfo): string {
 }
 
 /** The fourth tab: the signed-in user, this run's notifications, the way to the Mine pages, sign-out. */
-export class MinePage extends LitElement {
+export class MinePage extends LightElement {
   static properties = {
     currentUserInfo: { state: true },
     areaInfo: { state: true },
@@ -58,10 +59,6 @@ export class MinePage extends LitElement {
     this.hasNewPushMessage = false;
     this.copyFromService();
     onPageWillShow(this, () => this.copyFromService());
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -63,7 +64,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** The dictionary rows of a reply; anything but a list of records counts as none. */
 const rowsOf = (reply: BackendReply) => (Array.isArray(reply?.data) ? reply.data.filter(isRecord) : []);
 
-export class ModalEnterProcedurePage extends LitElement {
+export class ModalEnterProcedurePage extends LightElement {
   static properties = {
     selectParmas: { attribute: false },
     myParam: { state: true },
@@ -87,10 +88,6 @@ export class ModalEnterProcedurePage extends LitElement {
     this.tenderList = [];
     this.approvalSelectedId = '1';
     this.TenderSelectedId = '1';
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { addIcons } from 'ionicons';
@@ -155,7 +156,7 @@ export function detailRows(p: ProjectRecord): Array<[string, string]> {
 export const sexText = (sex: Value) => ({ '0': '女', '1': '男' })[text(sex)] ?? '';
 
 /** One marketing project: banner, progress timeline, details and the hospital's team members. */
-export class SaleProjectDetailPage extends LitElement {
+export class SaleProjectDetailPage extends LightElement {
   static properties = {
     item: { attribute: false },
     pet: { state: true },
@@ -200,10 +201,6 @@ export class SaleProjectDetailPage extends LitElement {
       this.queryHospitalMember();
       return Promise.resolve();
     };
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -82,7 +83,7 @@ export function pickedTenderStr(tenders: string[]): string {
 const RECORD_FIELDS = ['projectLevelId', 'projectCode', 'areaId', 'institutionIntroduction', 'institutionLevelId', 'buyNumber', 'prePurchaseAmount', 'distributionSaleId', 'projectTime'] as const;
 const APPROVAL_FIELDS = ['settlementId', 'expectedTime'] as const;
 
-export class SaleProjectFormPage extends LitElement {
+export class SaleProjectFormPage extends LightElement {
   static properties = {
     type: { attribute: false },
     editProjectObj: { attribute: false },
@@ -163,10 +164,6 @@ export class SaleProjectFormPage extends LitElement {
       expectedTime: control(''),
       settlementId: control(''),
     });
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   get isEdit(): boolean {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -112,7 +113,7 @@ export function filterRows<T extends { name: string }>(rows: T[], typed: string)
 }
 
 /** The generic list picker: one list from the backend, single or multiple choice, with a search bar. */
-export class SelectListContentPage extends LitElement {
+export class SelectListContentPage extends LightElement {
   static properties = {
     selectParmas: { attribute: false },
     pageTitle: { state: true },
@@ -139,10 +140,6 @@ export class SelectListContentPage extends LitElement {
     this.checkboxDataList = [];
     this.checkboxDataListCopy = [];
     this.radioValue = undefined;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { home, location, person, statsChart } from 'ionicons/icons';
 import * as ionTabs from '@ionic/core/components/ion-tabs.js';
@@ -30,7 +31,7 @@ export const tabRoots: TabRoot[] = [
 ];
 
 /** The four tabs, each with its own navigation stack; a tab's root page loads when the tab is first opened. */
-export class TabsPage extends LitElement {
+export class TabsPage extends LightElement {
   static properties = { selected: { state: true }, tabBarHidden: { state: true } };
 
   declare selected: PageName;
@@ -40,10 +41,6 @@ export class TabsPage extends LitElement {
     super();
     this.selected = tabRoots[0].root;
     this.tabBarHidden = false;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   private navOf(root: PageName): HTMLIonNavElement | null {

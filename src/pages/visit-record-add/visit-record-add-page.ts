@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -39,7 +40,7 @@ const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
 const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
 
 /** One new visit: hospital, text, and the phone's position and address shown on a map. */
-export class VisitRecordAddPage extends LitElement {
+export class VisitRecordAddPage extends LightElement {
   static properties = {
     visitRecordObj: { state: true },
     subbmitted: { state: true },
@@ -63,10 +64,6 @@ export class VisitRecordAddPage extends LitElement {
     this.disposed = false;
     const control = formFor(this);
     this.visitForm = new FormGroup({ content: control('', [Validators.required, Validators.maxLength(CONTENT_MAX)]) });
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   protected firstUpdated(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../app/light-element';
+import { html } from 'lit';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { add, home, location } from 'ionicons/icons';
@@ -102,7 +103,7 @@ export function visitTime(value: unknown): string {
 type Completable = { complete: () => Promise<void> | void };
 
 /** The visits of the user's area in three periods, each paged and refreshed by itself. */
-export class VisitRecordPage extends LitElement {
+export class VisitRecordPage extends LightElement {
   static properties = {
     queryType: { state: true },
     visitDataListAll: { state: true },
@@ -152,10 +153,6 @@ export class VisitRecordPage extends LitElement {
     this.currentUserInfo = appService.userInfo;
     this.generation = { All: 0, Month: 0, Week: 0 };
     this.started = false;
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement, nothing } from 'lit';
+import { LightElement } from '../../../app/light-element';
+import { html, nothing } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -26,7 +27,7 @@ export interface AppServerVersionInfo {
 }
 
 /** The installed version, whether a newer one exists, and the way to it. */
-export class AboutPage extends LitElement {
+export class AboutPage extends LightElement {
   static properties = { appServerVersionInfo: { state: true }, showModal: { state: true } };
 
   /** Copied once when the page is created; later answers of the version check do not change it. */
@@ -48,10 +49,6 @@ export class AboutPage extends LitElement {
     } else {
       appService.alert('请使用真机调试');
     }
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   disconnectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement, nothing } from 'lit';
+import { LightElement } from '../../../app/light-element';
+import { html, nothing } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -44,7 +45,7 @@ const ROWS: Row[] = [
 ];
 
 /** Changes the signed-in user's password, then asks for a new sign-in. */
-export class ModifyPasswordPage extends LitElement {
+export class ModifyPasswordPage extends LightElement {
   static properties = { subbmitted: { state: true } };
 
   declare subbmitted: boolean;
@@ -54,10 +55,6 @@ export class ModifyPasswordPage extends LitElement {
     super();
     this.subbmitted = false;
     this.form = this.createForm();
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   createForm(): PasswordForm {

@@ -1,4 +1,5 @@
-import { html, LitElement } from 'lit';
+import { LightElement } from '../../../app/light-element';
+import { html } from 'lit';
 import { format } from 'date-fns';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
@@ -29,7 +30,7 @@ export function formatPushTime(pushTime: unknown): string {
 const isEntry = (v: unknown): v is PushEntry => typeof v === 'object' && v !== null;
 
 /** The backend's log of the notifications sent to this user, loaded afresh each time it is shown. */
-export class PushMessagePage extends LitElement {
+export class PushMessagePage extends LightElement {
   static properties = { pushDataLog: { state: true } };
 
   declare pushDataLog: PushEntry[];
@@ -38,10 +39,6 @@ export class PushMessagePage extends LitElement {
     super();
     this.pushDataLog = [];
     onPageWillShow(this, () => this.load());
-  }
-
-  createRenderRoot() {
-    return this;
   }
 
   load(): void {
