@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { alertText, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { alertText, openPhone, signIn, choose } from './harness';
+import { useServerAndBrowser } from './journey';
 
 const END_TEXT = '没有更多分销机构啦 (^∇^*)';
 
@@ -16,29 +17,12 @@ async function slideOpen(page: Page, row: Locator): Promise<void> {
 }
 
 /** Chooses an option of an ion-select through its alert. */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-radio-button', { hasText: option }).click();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 describe('distribution institutions', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('pages to the end, edits contacts and the institution in place, and creates an institution', async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await page.locator('ion-tab-button', { hasText: '分销机构' }).click();
 
     const list = page.locator('page-distribution');

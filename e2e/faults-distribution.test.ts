@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, signIn, startServer, type PhonePage, type TestServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, signIn, type PhonePage, choose } from './harness';
+import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
 const list = (page: Page) => page.locator('page-distribution');
@@ -13,14 +14,6 @@ const inputs = (of: (page: Page) => Locator, ...names: string[]) => (page: Page)
   Promise.all(names.map((n) => of(page).locator(`[name="${n}"] input, [name="${n}"] textarea`).inputValue()));
 
 /** Chooses an option of an ion-select through its alert. */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-radio-button', { hasText: option }).click();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 const firstPage = async (page: Page) => {
   await call(page, 'page-distribution', 'doRefresh');
   await expect.poll(() => rows(page).count()).toBe(10);
@@ -134,20 +127,14 @@ const ROWS: FaultRow[] = [
 ];
 
 describe('faults on the distribution institutions', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useServerAndBrowser();
   let phone: PhonePage;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    phone = await openPhone(browser);
-    await signIn(phone.page, server.url);
+    phone = await openPhone(journey.browser);
+    await signIn(phone.page, journey.server.url);
     await phone.page.locator('ion-tab-button', { hasText: '分销机构' }).click();
     await rows(phone.page).nth(9).waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {

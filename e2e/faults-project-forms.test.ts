@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, signIn, startServer, type PhonePage, type TestServer } from './harness';
+import { beforeAll, describe, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, signIn, type PhonePage } from './harness';
+import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
 const detail = (page: Page) => page.locator('page-sale-project-detail');
@@ -117,20 +118,14 @@ const ROWS: FaultRow[] = [
 ];
 
 describe('faults on the project forms and pickers', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useServerAndBrowser();
   let phone: PhonePage;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    phone = await openPhone(browser);
-    await signIn(phone.page, server.url);
+    phone = await openPhone(journey.browser);
+    await signIn(phone.page, journey.server.url);
     await phone.page.locator('page-home .project-row').first().click();
     await detail(phone.page).locator('ion-segment-button[value="details"]').waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it.each(ROWS.map((r) => [r.name, r] as const))('%s', async (_name, r) => {

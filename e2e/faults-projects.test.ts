@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, signIn, startServer, type PhonePage, type TestServer } from './harness';
+import { beforeAll, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, signIn, type PhonePage } from './harness';
+import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
 const home = (page: Page) => page.locator('page-home');
@@ -95,19 +96,13 @@ const ROWS: FaultRow[] = [
 ];
 
 describe('faults on the project list and detail', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useServerAndBrowser();
   let phone: PhonePage;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    phone = await openPhone(browser);
-    await signIn(phone.page, server.url);
+    phone = await openPhone(journey.browser);
+    await signIn(phone.page, journey.server.url);
     await home(phone.page).locator('.group-heading').first().waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {

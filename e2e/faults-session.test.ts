@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, openPhone, startServer, type PhonePage, type TestServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, openPhone, type PhonePage } from './harness';
+import { useServerAndBrowser } from './journey';
 import { runFaults, type FaultRow } from './faults';
 
 const DEFAULT_AVATAR = './assets/imgs/avatar.png';
@@ -25,19 +26,13 @@ const storedAvatar = (page: Page) =>
   });
 
 describe('faults while signing in', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useServerAndBrowser();
   let phone: PhonePage;
-  const url = () => server.url;
+  const url = () => journey.server.url;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    phone = await openPhone(browser);
-    await phone.page.goto(server.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    phone = await openPhone(journey.browser);
+    await phone.page.goto(journey.server.url);
   });
 
   const ROWS: FaultRow[] = [

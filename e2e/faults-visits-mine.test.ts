@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, openPhone, signIn, startServer, type PhonePage, type TestServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, openPhone, signIn, type PhonePage } from './harness';
+import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
 const list = (page: Page) => page.locator('page-visit-record');
@@ -124,21 +125,15 @@ const ROWS: FaultRow[] = [
 ];
 
 describe('faults on the visits and the Mine tab', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = useServerAndBrowser();
   let phone: PhonePage;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    phone = await openPhone(browser);
+    phone = await openPhone(journey.browser);
     await phone.context.grantPermissions(['geolocation']);
-    await signIn(phone.page, server.url);
+    await signIn(phone.page, journey.server.url);
     await phone.page.locator('ion-tab-button', { hasText: '拜访记录' }).click();
     await cards(phone.page).nth(4).waitFor();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {

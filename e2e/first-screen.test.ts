@@ -1,31 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type TestServer } from './harness';
+import { openPhone } from './harness';
+import { useServerAndBrowser } from './journey';
 import { PAGES } from '../src/app/pages';
 
 /** Gzip budget for the JavaScript the login page loads before it is usable. */
 export const LOGIN_JS_BUDGET = 120 * 1024;
 
 describe('the first screen', () => {
-  let server: TestServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('loads only the login page\'s code, within its size budget', async () => {
-    const { page, context, pageErrors } = await openPhone(browser);
+    const { page, context, pageErrors } = await openPhone(journey.browser);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.locator('page-login ion-button').waitFor();
     await page.waitForLoadState('networkidle');
 

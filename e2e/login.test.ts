@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { accessibilityViolations, alertText, DEMO_PASSWORD, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { accessibilityViolations, alertText, DEMO_PASSWORD, openPhone, signIn } from './harness';
+import { useServerAndBrowser } from './journey';
 
 describe('signing in', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('signs in, shows the four tabs with the first selected, and keeps the session over a reload', async () => {
-    const phone = await openPhone(browser);
+    const phone = await openPhone(journey.browser);
     const { page, consoleLines, pageErrors, context } = phone;
-    await signIn(page, server.url);
+    await signIn(page, journey.server.url);
     const tabs = page.locator('ion-tab-button');
     await expect.poll(async () => (await tabs.allTextContents()).map((t) => t.trim())).toEqual(['营销项目', '分销机构', '拜访记录', '我的']);
     await expect.poll(async () => (await page.locator('ion-tab-button.tab-selected').textContent())?.trim()).toBe('营销项目');
@@ -35,9 +26,9 @@ describe('signing in', () => {
   });
 
   it('refuses a wrong password with an alert and keeps what was typed', async () => {
-    const phone = await openPhone(browser);
+    const phone = await openPhone(journey.browser);
     const { page, context } = phone;
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.locator('ion-input[name="account"] input').fill('zhangsan');
     await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD + 'x');
     await page.getByRole('button', { name: '登录' }).click();
@@ -48,8 +39,8 @@ describe('signing in', () => {
   });
 
   it('asks for the account when it is empty', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(server.url);
+    const { page, context } = await openPhone(journey.browser);
+    await page.goto(journey.server.url);
     await page.locator('page-login ion-button.hydrated').waitFor();
     expect(await accessibilityViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '登录' }).click();

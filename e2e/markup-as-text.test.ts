@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { alertText, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { alertText, openPhone, signIn, choose } from './harness';
+import { useServerAndBrowser } from './journey';
 
 /*
  * Texts from the backend (and the position service) that look like markup are shown as the very text,
@@ -19,29 +20,12 @@ async function expectNoMarkup(page: Page, box: Locator): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { __markupRan?: number }).__markupRan)).toBeUndefined();
 }
 
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-radio-button', { hasText: option }).click();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 describe('backend texts shown as text', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('an institution with markup in its name and address, in the list and the detail', async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await page.locator('ion-tab-button', { hasText: '分销机构' }).click();
     const list = page.locator('page-distribution');
     await list.locator('.ins-row').first().waitFor();
@@ -76,8 +60,8 @@ describe('backend texts shown as text', () => {
   });
 
   it('a position address with markup in the info window, and the saved visit in the list', async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await page.locator('ion-tab-button', { hasText: '拜访记录' }).click();
     const visits = page.locator('page-visit-record');
     await visits.locator('ion-card').first().waitFor();
@@ -110,10 +94,10 @@ describe('backend texts shown as text', () => {
   });
 
   it("a refusal's message with markup, in the alert", async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
     const message = `${SCRIPTED}<b>旧密码错误</b>`;
     await page.route('**/sysUser/updatePassword', (route) => route.fulfill({ json: { code: 500, status: 500, message } }));
-    await signIn(page, server.url);
+    await signIn(page, journey.server.url);
     await page.locator('ion-tab-button', { hasText: '我的' }).click();
     await page.locator('page-mine ion-item', { hasText: '修改密码' }).click();
     const form = page.locator('page-modify-password');

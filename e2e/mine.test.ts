@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
-import { alertText, DEMO_PASSWORD, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { alertText, DEMO_PASSWORD, openPhone, signIn } from './harness';
+import { useServerAndBrowser } from './journey';
 
 async function openMine(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: '我的' }).click();
@@ -27,20 +28,11 @@ const pressBack = (page: Page) =>
   );
 
 describe('the Mine tab', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('changes the avatar from a picture file with a crop, and shows it after a reload', async () => {
-    const { page, context, pageErrors, consoleLines } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, context, pageErrors, consoleLines } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await openMine(page);
     await expect.poll(() => avatarSize(page)).toEqual([128, 128]);
 
@@ -73,8 +65,8 @@ describe('the Mine tab', () => {
   });
 
   it('lists the logged notifications under "消息通知", and "关于" tells that it needs a phone', async () => {
-    const { page, context, pageErrors } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await openMine(page);
     await page.locator('page-mine ion-item', { hasText: '消息通知' }).click();
     const cards = page.locator('page-push-message ion-card');
@@ -93,8 +85,8 @@ describe('the Mine tab', () => {
   });
 
   it('signs out: going back does not return to the tabs, and a reload shows the login page', async () => {
-    const { page, context, pageErrors } = await openPhone(browser);
-    await signIn(page, server.url, 'lisi');
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url, 'lisi');
     await openMine(page);
     await page.getByRole('button', { name: '退出登录' }).click();
     // The login page is the only page left.
@@ -119,20 +111,11 @@ describe('the Mine tab', () => {
 
 describe('changing the password', () => {
   // Its own backend: the changed password must not disturb other journeys.
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('changes the password, signs out to the login page, and signs in with the new one', async () => {
-    const { page, context, pageErrors } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await openMine(page);
     await page.locator('page-mine ion-item', { hasText: '修改密码' }).click();
     await page.locator('page-modify-password ion-input[name="oldPwd"]').waitFor();
@@ -164,7 +147,7 @@ describe('changing the password', () => {
     expect(await alertText(page)).toBe('账号名或密码错误');
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await signIn(page, server.url, 'zhangsan', 'newPass2026');
+    await signIn(page, journey.server.url, 'zhangsan', 'newPass2026');
     expect(await page.locator('page-tabs').count()).toBe(1);
     expect(pageErrors).toEqual([]);
     await context.close();

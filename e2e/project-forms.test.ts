@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { openPhone, signIn } from './harness';
+import { useServerAndBrowser } from './journey';
 
 /** Chooses options of an ion-select (alert interface) and confirms. */
 async function chooseInSelect(page: Page, select: Locator, ...options: string[]) {
@@ -46,20 +46,11 @@ async function openAction(home: Locator, entry: string) {
 const row = (form: Locator, n: number | string) => form.locator(`[data-row="${n}"]`);
 
 describe('project forms', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('creates a project from the action menu, changes it, adds progress and team members from the detail and from the list', async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     const home = page.locator('page-home');
     await home.locator('.group-heading').first().waitFor();
 

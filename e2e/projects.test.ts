@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { alertText, launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertText, openPhone, signIn } from './harness';
+import { useServerAndBrowser } from './journey';
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 
@@ -25,20 +26,11 @@ function bigFixture() {
 }
 
 describe('marketing projects', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('lists grouped projects, searches, filters, opens a project and deletes a team member', async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await page.locator('page-home .group-heading').first().waitFor();
 
     // Grouped in province order, with two-character index labels; a province without projects is absent.
@@ -106,11 +98,11 @@ describe('marketing projects', () => {
   });
 
   it('2,000 projects in 34 provinces: the list renders and each search keystroke updates it quickly (CPU slowed 4x)', async () => {
-    const { page, pageErrors, context } = await openPhone(browser);
+    const { page, pageErrors, context } = await openPhone(journey.browser);
     const fixture = bigFixture();
     await page.route('**/marketingProject/getRegionProvinceList', (route) => route.fulfill({ json: { code: 200, status: 200, data: fixture.provinces } }));
     await page.route('**/marketingProject/queryProjectList', (route) => route.fulfill({ json: { code: 200, status: 200, data: fixture.data } }));
-    await signIn(page, server.url);
+    await signIn(page, journey.server.url);
     await page.locator('page-home .group-heading').first().waitFor();
     expect(await page.locator('page-home .index-strip button').count()).toBe(34);
     // Only the rows near the screen exist as elements.

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, signIn } from './harness';
+import { useServerAndBrowser } from './journey';
 
 const list = (page: Page) => page.locator('page-visit-record');
 const cards = (page: Page) => list(page).locator('ion-card');
@@ -14,20 +15,11 @@ async function selectSegment(page: Page, label: string) {
 }
 
 describe('visit records', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = useServerAndBrowser();
 
   it('pages the visits, adds one at the desktop position, finds it in every period and deletes it', async () => {
-    const { page, context, pageErrors } = await openPhone(browser);
-    await signIn(page, server.url);
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
     await page.locator('ion-tab-button', { hasText: '拜访记录' }).click();
 
     // "全部": 15 demo visits of the area, five a page.

@@ -4,6 +4,7 @@
  *   province id, blank, province id "_" city id, blank, "c" county id      e.g. "44 44_4401 c440106"
  * A record without a county id gives the county part "c" alone.
  */
+import { textOf } from '../services/records';
 
 type Id = string | number | null | undefined;
 
@@ -14,13 +15,12 @@ export interface RegionIds {
   countyId: string | null;
 }
 
-const idText = (id: Id) => (id === null || id === undefined ? '' : String(id));
 
 /** The region value of a stored record, or the empty text when it names no province. */
 export function buildRegionValue(record: { provinceId?: Id; cityId?: Id; countyId?: Id }): string {
-  const province = idText(record.provinceId);
+  const province = textOf(record.provinceId);
   if (!province) return '';
-  return `${province} ${province}_${idText(record.cityId)} c${idText(record.countyId)}`;
+  return `${province} ${province}_${textOf(record.cityId)} c${textOf(record.countyId)}`;
 }
 
 /** The ids a region value names (as texts), or undefined for the empty text. */

@@ -17,6 +17,7 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import './add-progress-form-page.css';
+import { textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
 
@@ -43,9 +44,8 @@ const FLAGS: Record<DictionaryRow, string> = { developProgress: 'deployProgress'
 const ROW_LABELS: Record<DictionaryRow, string> = { developProgress: '开发进度', marketingMeasure: '开发成功率', problem: '存在问题' };
 const HINT = '点击选择(必填) ';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** Problem 99 is the one described in words; ids compare by value. */
-export const isOtherProblem = (problemId: unknown) => text(problemId) === '99';
+export const isOtherProblem = (problemId: unknown) => textOf(problemId) === '99';
 
 export class AddProgressFormPage extends LightElement {
   static properties = {
@@ -90,7 +90,7 @@ export class AddProgressFormPage extends LightElement {
   }
 
   async selectSaleProject(): Promise<void> {
-    const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: text(this.addProgressObj.projectId) };
+    const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: textOf(this.addProgressObj.projectId) };
     const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: selectParmas.title });
     if (!data || !data.name) return;
     this.saleProjectName = data.name;
@@ -99,9 +99,9 @@ export class AddProgressFormPage extends LightElement {
 
   /** A dictionary row: its picker's result replaces the row's value, an empty one (cancel) included. */
   async selectItem(row: DictionaryRow): Promise<void> {
-    const selectParmas: SelectParmas = { type: 1, flag: FLAGS[row], title: '', selectedId: text(this.addProgressObj[`${row}Id`]) };
+    const selectParmas: SelectParmas = { type: 1, flag: FLAGS[row], title: '', selectedId: textOf(this.addProgressObj[`${row}Id`]) };
     const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: ROW_LABELS[row] });
-    this.addProgressObj = { ...this.addProgressObj, [`${row}Id`]: text(data?.id), [`${row}Name`]: text(data?.name) };
+    this.addProgressObj = { ...this.addProgressObj, [`${row}Id`]: textOf(data?.id), [`${row}Name`]: textOf(data?.name) };
   }
 
   private typed(name: TextField, value: string): void {
@@ -115,7 +115,7 @@ export class AddProgressFormPage extends LightElement {
     const p = this.addProgressObj;
     const { planningWork, unsolvedProblem } = this.myForm.controls;
     if (planningWork.invalid || unsolvedProblem.invalid) return;
-    if (text(p.projectId) === '') return;
+    if (textOf(p.projectId) === '') return;
     if (!p.developProgressName) return;
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
@@ -147,7 +147,7 @@ export class AddProgressFormPage extends LightElement {
         placeholder=${`请填写${label}`}
         auto-grow
         .value=${control.value}
-        @ionInput=${(e: Event) => this.typed(name, text((e.target as HTMLIonTextareaElement).value))}
+        @ionInput=${(e: Event) => this.typed(name, textOf((e.target as HTMLIonTextareaElement).value))}
         @ionBlur=${on.blur}
       ></ion-textarea>
     </ion-item>`;

@@ -1,4 +1,5 @@
 import { LightElement } from '../../app/light-element';
+import { inputRow, selectRow } from '../../app/form-rows';
 import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
@@ -15,12 +16,12 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
+import { closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import './doctor-member-form-page.css';
-import { isRecord } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
 
@@ -45,9 +46,13 @@ export interface AttitudeEntry {
   parameterValue: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** Ids compare by value: 99 equals "99". */
-export const isOpposing = (attitudeId: unknown) => text(attitudeId) === '99';
+const SEXES = [
+  { value: '1', text: '男' },
+  { value: '0', text: '女' },
+];
+
+export const isOpposing = (attitudeId: unknown) => textOf(attitudeId) === '99';
 
 export class DoctorMemberFormPage extends LightElement {
   static properties = {
@@ -112,15 +117,15 @@ export class DoctorMemberFormPage extends LightElement {
     }
     const m = this.docMember;
     this.myForm.patchValue({
-      memberName: text(m.memberName),
-      memberSex: text(m.memberSex),
-      memberTitle: text(m.memberTitle),
-      memberIntroduction: text(m.memberIntroduction),
-      attitudeId: text(m.attitudeId),
-      attitudeDesc: text(m.attitudeDesc),
+      memberName: textOf(m.memberName),
+      memberSex: textOf(m.memberSex),
+      memberTitle: textOf(m.memberTitle),
+      memberIntroduction: textOf(m.memberIntroduction),
+      attitudeId: textOf(m.attitudeId),
+      attitudeDesc: textOf(m.attitudeDesc),
     });
     appService.httpPost(AppConfig.API.querySysParam, { paramCode: AppConfig.PARAM_CONSTS.CONSTS_ATTITUTE }, (reply: BackendReply) => {
-      this.attituteList = Array.isArray(reply?.data) ? reply.data.filter(isRecord).map((r) => ({ ...r, parameterId: r.parameterId as Id, parameterValue: text(r.parameterValue) })) : [];
+      this.attituteList = Array.isArray(reply?.data) ? reply.data.filter(isRecord).map((r) => ({ ...r, parameterId: r.parameterId as Id, parameterValue: textOf(r.parameterValue) })) : [];
     });
   }
 
@@ -130,11 +135,11 @@ export class DoctorMemberFormPage extends LightElement {
   }
 
   private get hasProject(): boolean {
-    return text(this.docMember.projectId) !== '';
+    return textOf(this.docMember.projectId) !== '';
   }
 
   async selectSaleProject(): Promise<void> {
-    const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: text(this.docMember.projectId) };
+    const selectParmas: SelectParmas = { type: 1, flag: 'selectSaleProject', title: '选择营销项目', selectedId: textOf(this.docMember.projectId) };
     const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: selectParmas.title });
     if (!data || !data.name) return;
     this.saleProjectName = data.name;
@@ -156,31 +161,7 @@ export class DoctorMemberFormPage extends LightElement {
     });
   }
 
-  private input(name: 'memberName' | 'memberTitle' | 'memberIntroduction' | 'attitudeDesc', label: string, placeholder: string, marked: boolean) {
-    const control = this.myForm.controls[name];
-    const on = bindControl(control);
-    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${name}>
-      <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
-    </ion-item>`;
-  }
 
-  private select(name: 'memberSex' | 'attitudeId', label: string, placeholder: string, marked: boolean, options: Array<{ value: string; text: string }>) {
-    const control = this.myForm.controls[name];
-    const on = bindControl(control);
-    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${name}>
-      <ion-select
-        label=${label}
-        placeholder=${placeholder}
-        cancel-text="取消"
-        ok-text="确定"
-        .value=${control.value === '' ? undefined : control.value}
-        @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(text(e.detail?.value))}
-        @ionBlur=${on.blur}
-      >
-        ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
-      </ion-select>
-    </ion-item>`;
-  }
 
   render() {
     const c = this.myForm.controls;
@@ -200,21 +181,18 @@ export class DoctorMemberFormPage extends LightElement {
                 <ion-label>营销项目</ion-label>
                 <ion-label slot="end" class=${this.saleProjectName ? 'row-value' : 'row-hint'}>${this.saleProjectName || '点击选择(必填) '}</ion-label>
               </ion-item>`}
-          ${this.input('memberName', '姓名', '姓名(必填)', showError(c.memberName, this.subbmitted))}
-          ${this.select('memberSex', '性别', '点击选择(必填)', showError(c.memberSex, this.subbmitted), [
-            { value: '1', text: '男' },
-            { value: '0', text: '女' },
-          ])}
-          ${this.input('memberTitle', '职称', '职称(必填)', showError(c.memberTitle, this.subbmitted))}
-          ${this.input('memberIntroduction', '备注', '备注', false)}
-          ${this.select(
-            'attitudeId',
-            '态度',
-            '点击选择',
-            false,
-            this.attituteList.map((a) => ({ value: text(a.parameterId), text: a.parameterValue })),
+          ${inputRow(c.memberName, { row: 'memberName', label: '姓名', placeholder: '姓名(必填)', marked: showError(c.memberName, this.subbmitted) })}
+          ${selectRow(c.memberSex, SEXES, { row: 'memberSex', label: '性别', placeholder: '点击选择(必填)', marked: showError(c.memberSex, this.subbmitted) })}
+          ${inputRow(c.memberTitle, { row: 'memberTitle', label: '职称', placeholder: '职称(必填)', marked: showError(c.memberTitle, this.subbmitted) })}
+          ${inputRow(c.memberIntroduction, { row: 'memberIntroduction', label: '备注', placeholder: '备注', marked: false })}
+          ${selectRow(
+            c.attitudeId,
+            this.attituteList.map((a) => ({ value: textOf(a.parameterId), text: a.parameterValue })),
+            { row: 'attitudeId', label: '态度', placeholder: '点击选择', marked: false },
           )}
-          ${opposing ? this.input('attitudeDesc', '反对原因', '反对原因(必填)', this.subbmitted && c.attitudeDesc.value === '') : ''}
+          ${opposing
+            ? inputRow(c.attitudeDesc, { row: 'attitudeDesc', label: '反对原因', placeholder: '反对原因(必填)', marked: this.subbmitted && c.attitudeDesc.value === '' })
+            : ''}
         </ion-list>
       </ion-content>`;
   }

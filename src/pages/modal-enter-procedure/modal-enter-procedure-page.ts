@@ -18,7 +18,7 @@ import { nav } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import './modal-enter-procedure-page.css';
-import { isRecord } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox, ionInput);
 
@@ -60,7 +60,6 @@ export interface TenderResult {
   tenderOther: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** The dictionary rows of a reply; anything but a list of records counts as none. */
 const rowsOf = (reply: BackendReply) => (Array.isArray(reply?.data) ? reply.data.filter(isRecord) : []);
 
@@ -108,23 +107,23 @@ export class ModalEnterProcedurePage extends LightElement {
 
   private onApprovalReply(reply: BackendReply): void {
     if (reply?.code !== 200) return;
-    const chosen = text(this.myParam.approvalProcessId).split(',').filter((id) => id !== '');
+    const chosen = textOf(this.myParam.approvalProcessId).split(',').filter((id) => id !== '');
     this.approvalProcessList = rowsOf(reply).map((row) => ({
       ...row,
       parameterId: row.parameterId as string | number,
-      parameterValue: text(row.parameterValue),
-      value: chosen.includes(text(row.parameterId)),
+      parameterValue: textOf(row.parameterValue),
+      value: chosen.includes(textOf(row.parameterId)),
     }));
-    if (text(this.myParam.approvalProcessOther) !== '') this.approvalSelectedId = '99';
+    if (textOf(this.myParam.approvalProcessOther) !== '') this.approvalSelectedId = '99';
   }
 
   private onTenderReply(reply: BackendReply): void {
     if (reply?.code === 200) {
       const tenders = Array.isArray(this.myParam.tenders) ? this.myParam.tenders : [];
-      this.tenderList = rowsOf(reply).map((row, i) => ({ ...row, parameterValue: text(row.parameterValue), value: text(tenders[i]) }));
+      this.tenderList = rowsOf(reply).map((row, i) => ({ ...row, parameterValue: textOf(row.parameterValue), value: textOf(tenders[i]) }));
     }
     // An earlier free text selects "其他" even when the amounts could not be loaded.
-    if (text(this.myParam.tenderOther) !== '') this.TenderSelectedId = '99';
+    if (textOf(this.myParam.tenderOther) !== '') this.TenderSelectedId = '99';
   }
 
   /** "保存" in entry-procedure mode. */
@@ -132,10 +131,10 @@ export class ModalEnterProcedurePage extends LightElement {
     const result: ApprovalResult = { idStr: '', textStr: '', approvalProcessOther: '' };
     if (this.approvalSelectedId === '1') {
       const ticked = this.approvalProcessList.filter((row) => row.value);
-      result.idStr = ticked.map((row) => text(row.parameterId)).join(',');
+      result.idStr = ticked.map((row) => textOf(row.parameterId)).join(',');
       result.textStr = ticked.map((row) => row.parameterValue).join('');
     } else {
-      result.approvalProcessOther = text(this.myParam.approvalProcessOther);
+      result.approvalProcessOther = textOf(this.myParam.approvalProcessOther);
     }
     void nav.dismiss(this, result);
   }
@@ -144,7 +143,7 @@ export class ModalEnterProcedurePage extends LightElement {
   dismissTwo(): void {
     const result: TenderResult = { tenders: [], tenderOther: '' };
     if (this.TenderSelectedId === '1') result.tenders = this.tenderList.map((row) => row.value);
-    else result.tenderOther = text(this.myParam.tenderOther);
+    else result.tenderOther = textOf(this.myParam.tenderOther);
     void nav.dismiss(this, result);
   }
 
@@ -154,7 +153,7 @@ export class ModalEnterProcedurePage extends LightElement {
   }
 
   private setParam(name: 'approvalProcessOther' | 'tenderOther', e: Event): void {
-    this.myParam[name] = text((e.target as HTMLIonInputElement).value);
+    this.myParam[name] = textOf((e.target as HTMLIonInputElement).value);
   }
 
   private tick(row: ApprovalRow, e: CustomEvent<{ checked: boolean }>): void {
@@ -163,14 +162,14 @@ export class ModalEnterProcedurePage extends LightElement {
   }
 
   private type(row: TenderRow, e: Event): void {
-    row.value = text((e.target as HTMLIonInputElement).value);
+    row.value = textOf((e.target as HTMLIonInputElement).value);
   }
 
   private header(save: () => void) {
     return html`<ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-button class="procedure-close" @click=${() => this.close()}>关闭</ion-button></ion-buttons>
-        <ion-title>${text(this.myParam.title)}</ion-title>
+        <ion-title>${textOf(this.myParam.title)}</ion-title>
         <ion-buttons slot="end"><ion-button class="procedure-save" strong @click=${save}>保存</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>`;
@@ -204,7 +203,7 @@ export class ModalEnterProcedurePage extends LightElement {
                 <ion-input
                   aria-label="其他进院程序"
                   placeholder="请填写其他进院程序"
-                  .value=${text(this.myParam.approvalProcessOther)}
+                  .value=${textOf(this.myParam.approvalProcessOther)}
                   @ionInput=${(e: Event) => this.setParam('approvalProcessOther', e)}
                 ></ion-input>
               </ion-item>`}
@@ -228,7 +227,7 @@ export class ModalEnterProcedurePage extends LightElement {
                 <ion-input
                   aria-label="其他采购方式"
                   placeholder="请填写其他采购方式"
-                  .value=${text(this.myParam.tenderOther)}
+                  .value=${textOf(this.myParam.tenderOther)}
                   @ionInput=${(e: Event) => this.setParam('tenderOther', e)}
                 ></ion-input>
               </ion-item>`}

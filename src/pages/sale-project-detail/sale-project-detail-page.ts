@@ -34,7 +34,7 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import './sale-project-detail-page.css';
-import { isRecord } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 defineElements(
   ionHeader,
@@ -118,14 +118,13 @@ export interface HospitalMember {
 }
 
 const NBSP2 = '\u00a0\u00a0';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** An amount or count that is shown: neither empty nor 0. */
-const given = (v: unknown) => text(v).trim() !== '' && Number(v) !== 0;
+const given = (v: unknown) => textOf(v).trim() !== '' && Number(v) !== 0;
 const listOf = <T>(data: unknown): T[] => (isRecord(data) && Array.isArray(data.list) ? (data.list as T[]) : []);
 
 /** The "预期采购方式" sentence; each amount shows only when given, its words always. */
 export function purchaseSentence(a: ApprovalProcess): string {
-  const amount = (v: Value) => (given(v) ? text(v) : '');
+  const amount = (v: Value) => (given(v) ? textOf(v) : '');
   return `${amount(a.tenderOut)}万以上院外招标, ${amount(a.tenderIn)}万以内院内招标, ${amount(a.tenderNo)}万以内不需招标。`;
 }
 
@@ -133,27 +132,27 @@ export function purchaseSentence(a: ApprovalProcess): string {
 export function detailRows(p: ProjectRecord): Array<[string, string]> {
   const a = isRecord(p.approvalProcess) ? (p.approvalProcess as ApprovalProcess) : undefined;
   return [
-    ['项目等级', text(p.projectLevel)],
-    ['项目编码', text(p.projectCode)],
-    ['医疗机构', text(p.institutionName)],
-    ['所属区域', text(p.areaName)],
-    ['医疗机构等级', text(p.institutionLevel)],
-    ['医疗机构简介', text(p.institutionIntroduction)],
-    ['采购科室', text(p.departmentStr)],
-    ['项目负责人', text(p.projectMemberNames)],
-    ['设备数量', given(p.buyNumber) ? `${text(p.buyNumber)}台` : ''],
-    ['预估首次\n采购金额', `${text(p.prePurchaseAmount)}万元`],
-    ['分销机构', text(p.distributionInstitutionName)],
-    ['分销机构销售', text(p.distributionSaleName)],
+    ['项目等级', textOf(p.projectLevel)],
+    ['项目编码', textOf(p.projectCode)],
+    ['医疗机构', textOf(p.institutionName)],
+    ['所属区域', textOf(p.areaName)],
+    ['医疗机构等级', textOf(p.institutionLevel)],
+    ['医疗机构简介', textOf(p.institutionIntroduction)],
+    ['采购科室', textOf(p.departmentStr)],
+    ['项目负责人', textOf(p.projectMemberNames)],
+    ['设备数量', given(p.buyNumber) ? `${textOf(p.buyNumber)}台` : ''],
+    ['预估首次\n采购金额', `${textOf(p.prePurchaseAmount)}万元`],
+    ['分销机构', textOf(p.distributionInstitutionName)],
+    ['分销机构销售', textOf(p.distributionSaleName)],
     ['立项时间', formatDate(p.projectTime)],
     ['预期正式\n进院时间', a ? formatDate(a.expectedTime) : ''],
-    ['进院审批', a ? text(a.approvalProcessOther) || text(a.approvalProcess) : ''],
-    ['结算方式', a ? text(a.settlement) : ''],
-    ['预期采购方式', a ? text(a.tenderOther) || purchaseSentence(a) : ''],
+    ['进院审批', a ? textOf(a.approvalProcessOther) || textOf(a.approvalProcess) : ''],
+    ['结算方式', a ? textOf(a.settlement) : ''],
+    ['预期采购方式', a ? textOf(a.tenderOther) || purchaseSentence(a) : ''],
   ];
 }
 
-export const sexText = (sex: Value) => ({ '0': '女', '1': '男' })[text(sex)] ?? '';
+export const sexText = (sex: Value) => ({ '0': '女', '1': '男' })[textOf(sex)] ?? '';
 
 /** One marketing project: banner, progress timeline, details and the hospital's team members. */
 export class SaleProjectDetailPage extends LightElement {
@@ -228,7 +227,7 @@ export class SaleProjectDetailPage extends LightElement {
       const model = isRecord(reply.data) && isRecord(reply.data.projectModel) ? (reply.data.projectModel as ProjectRecord) : {};
       this.saleProjectDetail = model;
       this.bannerVersion += 1;
-      this.slides = [text(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${text(model.prePurchaseAmount)}万元`];
+      this.slides = [textOf(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${textOf(model.prePurchaseAmount)}万元`];
     });
   }
 
@@ -259,7 +258,7 @@ export class SaleProjectDetailPage extends LightElement {
     void overlays
       .alert({
         header: '删除医院小组成员',
-        message: `确定要删除${text(doctor.memberName)}吗?`,
+        message: `确定要删除${textOf(doctor.memberName)}吗?`,
         buttons: [
           { text: '取消', role: 'cancel', handler: () => void sliding?.close() },
           {
@@ -292,16 +291,16 @@ export class SaleProjectDetailPage extends LightElement {
     return html`<div class="timeline">
       ${this.progressDataList.map(
         (day) => html`<div class="timeline-day">
-          <ion-chip color="primary" class="day-chip">${text(day.date)}</ion-chip>
+          <ion-chip color="primary" class="day-chip">${textOf(day.date)}</ion-chip>
           ${(Array.isArray(day.progressContentList) ? day.progressContentList : []).map(
             (r) => html`<ion-card class="progress-card">
               <ion-card-header class="progress-card-header">
-                <span class="author-badge" aria-hidden="true">${text(r.updateMan)}</span><span class="author">${text(r.updateMan)}</span>
+                <span class="author-badge" aria-hidden="true">${textOf(r.updateMan)}</span><span class="author">${textOf(r.updateMan)}</span>
               </ion-card-header>
               <ion-card-content>
-                ${line('开发进度', `${text(r.developProgressPercent)}——${text(r.developProgressContext)}`)}
-                ${line('开发成功率', `${text(r.marketingMeasurePercent)}——${text(r.marketingMeasureContext)}`)}
-                ${line('存在问题', text(r.problem))} ${line('下步计划', text(r.planningWork))} ${line('待解决问题', text(r.unsolvedProblem))}
+                ${line('开发进度', `${textOf(r.developProgressPercent)}——${textOf(r.developProgressContext)}`)}
+                ${line('开发成功率', `${textOf(r.marketingMeasurePercent)}——${textOf(r.marketingMeasureContext)}`)}
+                ${line('存在问题', textOf(r.problem))} ${line('下步计划', textOf(r.planningWork))} ${line('待解决问题', textOf(r.unsolvedProblem))}
               </ion-card-content>
             </ion-card>`,
           )}
@@ -329,7 +328,7 @@ export class SaleProjectDetailPage extends LightElement {
     return html`<section class="doctor-list">
       <ion-list-header>
         <ion-label
-          >医院小组成员${given(count) ? ` 共 ${text(count)} 人` : ''}<span class="swipe-hint">(左滑进行编辑/删除)</span></ion-label
+          >医院小组成员${given(count) ? ` 共 ${textOf(count)} 人` : ''}<span class="swipe-hint">(左滑进行编辑/删除)</span></ion-label
         >
       </ion-list-header>
       <div role="list">
@@ -338,10 +337,10 @@ export class SaleProjectDetailPage extends LightElement {
             <ion-item>
               <div class="doctor-body">
                 <div class="doctor-cells">
-                  <span>${text(d.memberName)}</span><span>${sexText(d.memberSex)}</span><span>${text(d.memberTitle)}</span><span>${text(d.attitude)}</span>
+                  <span>${textOf(d.memberName)}</span><span>${sexText(d.memberSex)}</span><span>${textOf(d.memberTitle)}</span><span>${textOf(d.attitude)}</span>
                 </div>
-                ${text(d.attitudeId) === '99' ? html`<div class="doctor-line"><span class="doctor-label">原因</span>${text(d.attitudeDesc)}</div>` : ''}
-                ${text(d.memberIntroduction) ? html`<div class="doctor-line"><span class="doctor-label">备注</span>${text(d.memberIntroduction)}</div>` : ''}
+                ${textOf(d.attitudeId) === '99' ? html`<div class="doctor-line"><span class="doctor-label">原因</span>${textOf(d.attitudeDesc)}</div>` : ''}
+                ${textOf(d.memberIntroduction) ? html`<div class="doctor-line"><span class="doctor-label">备注</span>${textOf(d.memberIntroduction)}</div>` : ''}
               </div>
             </ion-item>
             <ion-item-options side="end">

@@ -1,4 +1,5 @@
 import { LightElement } from '../../app/light-element';
+import { inputRow, selectRow } from '../../app/form-rows';
 import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
@@ -25,7 +26,7 @@ import type { SelectParmas, SelectResult } from '../select-list-content/select-l
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../modal-enter-procedure/modal-enter-procedure-page';
 import { dayText, pickDate, toIsoUtc } from './date-field';
 import './sale-project-form-page.css';
-import { isRecord } from '../../services/records';
+import { isRecord, textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionSelect, ionSelectOption);
 
@@ -57,7 +58,6 @@ interface Option {
   text: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const rowsOf = (reply: BackendReply): Rec[] => (reply?.code === 200 && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
 
 export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };
@@ -65,17 +65,17 @@ export const EXPECTED_TIME_RANGE = { min: '2010-01-01', max: '2030-10-31' };
 
 /** The "预期采购方式" text of a stored record (the form's opening sentence). */
 export function storedTenderStr(a: ApprovalProcess): string {
-  if (text(a.tenderOther)) return text(a.tenderOther);
+  if (textOf(a.tenderOther)) return textOf(a.tenderOther);
   let s = '';
-  if (text(a.tenderOut)) s += `${text(a.tenderOut)}万以上院外招标,`;
-  if (text(a.tenderIn)) s += `${text(a.tenderIn)}万以院内招标,`;
-  if (text(a.tenderNo)) s += `${text(a.tenderNo)}万以内不需招标;`;
+  if (textOf(a.tenderOut)) s += `${textOf(a.tenderOut)}万以上院外招标,`;
+  if (textOf(a.tenderIn)) s += `${textOf(a.tenderIn)}万以院内招标,`;
+  if (textOf(a.tenderNo)) s += `${textOf(a.tenderNo)}万以内不需招标;`;
   return s;
 }
 
 /** The "预期采购方式" text of amounts just entered in the purchase-method picker. */
 export function pickedTenderStr(tenders: string[]): string {
-  const [out, inside, none] = [0, 1, 2].map((i) => text(tenders[i]));
+  const [out, inside, none] = [0, 1, 2].map((i) => textOf(tenders[i]));
   return (out ? `${out}万以上院外招标` : '') + (inside ? `${inside}万以内院内招标` : '') + (none ? `${none}万以内不需招标` : '');
 }
 
@@ -187,36 +187,36 @@ export class SaleProjectFormPage extends LightElement {
     this.projectInfo = info;
     this.approvalProcess = approval;
     this.myForm.patchValue({
-      projectLevelId: text(info.projectLevelId),
-      projectCode: text(info.projectCode),
-      areaId: text(info.areaId),
+      projectLevelId: textOf(info.projectLevelId),
+      projectCode: textOf(info.projectCode),
+      areaId: textOf(info.areaId),
       pcc: buildRegionValue(info as { provinceId?: Id; cityId?: Id; countyId?: Id }),
-      institutionIntroduction: text(info.institutionIntroduction),
-      institutionLevelId: text(info.institutionLevelId),
-      projectMembers: text(info.projectMembers).split(',').filter((id) => id !== ''),
-      buyNumber: text(info.buyNumber),
-      prePurchaseAmount: text(info.prePurchaseAmount),
-      distributionSaleId: text(info.distributionSaleId),
-      projectTime: text(info.projectTime),
-      expectedTime: text(approval.expectedTime),
-      settlementId: text(approval.settlementId),
+      institutionIntroduction: textOf(info.institutionIntroduction),
+      institutionLevelId: textOf(info.institutionLevelId),
+      projectMembers: textOf(info.projectMembers).split(',').filter((id) => id !== ''),
+      buyNumber: textOf(info.buyNumber),
+      prePurchaseAmount: textOf(info.prePurchaseAmount),
+      distributionSaleId: textOf(info.distributionSaleId),
+      projectTime: textOf(info.projectTime),
+      expectedTime: textOf(approval.expectedTime),
+      settlementId: textOf(approval.settlementId),
     });
-    this.approvalProcessStr = text(approval.approvalProcessOther) || text(approval.approvalProcess);
+    this.approvalProcessStr = textOf(approval.approvalProcessOther) || textOf(approval.approvalProcess);
     this.tenderStr = storedTenderStr(approval);
-    if (text(info.distributionInstitutionId)) this.loadDistributionSales(info.distributionInstitutionId as Id);
-    if (text(info.provinceId)) this.loadLeaders(info.provinceId as Id);
+    if (textOf(info.distributionInstitutionId)) this.loadDistributionSales(info.distributionInstitutionId as Id);
+    if (textOf(info.provinceId)) this.loadLeaders(info.provinceId as Id);
   }
 
   private loadOptions(): void {
     const dictionary = (code: string, apply: (options: Option[]) => void) =>
       appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: code }, (reply) =>
-        apply(rowsOf(reply).map((r) => ({ value: text(r.parameterId), text: text(r.parameterValue) }))),
+        apply(rowsOf(reply).map((r) => ({ value: textOf(r.parameterId), text: textOf(r.parameterValue) }))),
       );
     dictionary('project_level', (o) => (this.projectLevelList = o));
     dictionary('institution_level', (o) => (this.institutionLevelList = o));
     dictionary('settlement', (o) => (this.settlementList = o));
     appService.httpPost(AppConfig.API.queryRegionalBySale, {}, (reply) => {
-      this.regionalList = rowsOf(reply).map((r) => ({ value: text(r.id), text: text(r.regionalName) }));
+      this.regionalList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.regionalName) }));
     });
   }
 
@@ -224,17 +224,17 @@ export class SaleProjectFormPage extends LightElement {
   loadLeaders(provinceId: Id): void {
     appService.httpPost(AppConfig.API.querySaleListByProvinceId, { provinceId }, (reply) => {
       if (reply?.code !== 200) return;
-      this.projectMembersList = rowsOf(reply).map((r) => ({ value: text(r.id), text: text(r.realName) }));
-      const me = text(appService.userInfo?.id);
+      this.projectMembersList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.realName) }));
+      const me = textOf(appService.userInfo?.id);
       const chosen = this.myForm.controls.projectMembers.value;
-      if (me && !chosen.some((id) => text(id) === me)) this.myForm.controls.projectMembers.setValue([...chosen, me]);
+      if (me && !chosen.some((id) => textOf(id) === me)) this.myForm.controls.projectMembers.setValue([...chosen, me]);
     });
   }
 
   loadDistributionSales(distributionId: Id): void {
     appService.httpPost(AppConfig.API.querySaleByDistribution, { distributionId }, (reply) => {
       if (reply?.code !== 200) return;
-      this.distributionSaleList = rowsOf(reply).map((r) => ({ value: text(r.id), text: text(r.distriSaleName) }));
+      this.distributionSaleList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.distriSaleName) }));
     });
   }
 
@@ -253,17 +253,17 @@ export class SaleProjectFormPage extends LightElement {
   async selectHospital(): Promise<void> {
     const pcc = this.myForm.controls.pcc.value;
     if (!pcc) return appService.alert('请先选择省/市/区(县)');
-    const chosen = await this.selectList({ type: 1, flag: 'selectHosp', title: '选择医疗机构', pcc, selectedId: text(this.projectInfo.institutionId) });
+    const chosen = await this.selectList({ type: 1, flag: 'selectHosp', title: '选择医疗机构', pcc, selectedId: textOf(this.projectInfo.institutionId) });
     if (chosen) this.projectInfo = { ...this.projectInfo, institutionName: chosen.name, institutionId: chosen.id };
   }
 
   async selectDepartment(): Promise<void> {
-    const chosen = await this.selectList({ type: 2, flag: 'selectDepartment', title: '选择采购科室', selectedId: text(this.projectInfo.purchaseDeptId) });
+    const chosen = await this.selectList({ type: 2, flag: 'selectDepartment', title: '选择采购科室', selectedId: textOf(this.projectInfo.purchaseDeptId) });
     if (chosen) this.projectInfo = { ...this.projectInfo, departmentStr: chosen.name, purchaseDeptId: chosen.id };
   }
 
   async selectDistribution(): Promise<void> {
-    const before = text(this.projectInfo.distributionInstitutionId);
+    const before = textOf(this.projectInfo.distributionInstitutionId);
     const chosen = await this.selectList({ type: 1, flag: 'selectDistribution', title: '选择分销机构', selectedId: before });
     if (!chosen) return;
     this.projectInfo = { ...this.projectInfo, distributionInstitutionName: chosen.name, distributionInstitutionId: chosen.id };
@@ -281,14 +281,14 @@ export class SaleProjectFormPage extends LightElement {
       type: 1,
       flag: 'approvalProcess',
       title: '进院程序',
-      approvalProcessId: text(a.approvalProcessId),
-      approvalProcessOther: text(a.approvalProcessOther),
+      approvalProcessId: textOf(a.approvalProcessId),
+      approvalProcessOther: textOf(a.approvalProcessOther),
     };
     const { data } = await nav.presentModal<ApprovalResult>('ModalEnterProcedurePage', { selectParmas }, { label: selectParmas.title });
-    if (data && text(data.idStr)) {
+    if (data && textOf(data.idStr)) {
       this.approvalProcess = { ...a, approvalProcessId: data.idStr, approvalProcessOther: '' };
-      this.approvalProcessStr = text(data.textStr);
-    } else if (data && text(data.approvalProcessOther)) {
+      this.approvalProcessStr = textOf(data.textStr);
+    } else if (data && textOf(data.approvalProcessOther)) {
       this.approvalProcess = { ...a, approvalProcessOther: data.approvalProcessOther, approvalProcessId: '' };
       this.approvalProcessStr = data.approvalProcessOther;
     }
@@ -300,16 +300,16 @@ export class SaleProjectFormPage extends LightElement {
       type: 2,
       flag: 'tenderIn',
       title: '预期采购方式',
-      tenders: [text(a.tenderOut), text(a.tenderIn), text(a.tenderNo)],
-      tenderOther: text(a.tenderOther),
+      tenders: [textOf(a.tenderOut), textOf(a.tenderIn), textOf(a.tenderNo)],
+      tenderOther: textOf(a.tenderOther),
     };
     const { data } = await nav.presentModal<TenderResult>('ModalEnterProcedurePage', { selectParmas }, { label: selectParmas.title });
-    const tenders = data && Array.isArray(data.tenders) ? data.tenders.map(text) : undefined;
+    const tenders = data && Array.isArray(data.tenders) ? data.tenders.map(textOf) : undefined;
     if (tenders && tenders.length) {
       this.approvalProcess = { ...a, tenderOut: tenders[0] ?? '', tenderIn: tenders[1] ?? '', tenderNo: tenders[2] ?? '', tenderOther: '' };
       this.tenderStr = pickedTenderStr(tenders);
     } else if (data) {
-      const other = text(data.tenderOther);
+      const other = textOf(data.tenderOther);
       this.approvalProcess = { ...a, tenderOut: '', tenderIn: '', tenderNo: '', tenderOther: other };
       this.tenderStr = other;
     } else {
@@ -329,7 +329,7 @@ export class SaleProjectFormPage extends LightElement {
   saveProject(): void {
     this.subbmitted = true;
     const v = this.myForm.value;
-    if (!this.myForm.valid || !text(this.projectInfo.institutionName) || !text(this.projectInfo.departmentStr) || !v.projectMembers.length) return;
+    if (!this.myForm.valid || !textOf(this.projectInfo.institutionName) || !textOf(this.projectInfo.departmentStr) || !v.projectMembers.length) return;
     const info: ProjectInfo = { ...this.projectInfo };
     for (const name of RECORD_FIELDS) if (v[name] !== '' || name in info) info[name] = v[name];
     const region = readRegionValue(v.pcc);
@@ -349,30 +349,7 @@ export class SaleProjectFormPage extends LightElement {
     void nav.pop(this);
   }
 
-  private selectRow(row: number, name: 'projectLevelId' | 'areaId' | 'institutionLevelId' | 'distributionSaleId' | 'settlementId', label: string, placeholder: string, options: Option[], marked = false) {
-    const control = this.myForm.controls[name];
-    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
-      <ion-select
-        label=${label}
-        placeholder=${placeholder}
-        cancel-text="取消"
-        ok-text="确定"
-        .value=${control.value === '' ? undefined : control.value}
-        @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(text(e.detail?.value))}
-        @ionBlur=${() => control.markTouched()}
-      >
-        ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
-      </ion-select>
-    </ion-item>`;
-  }
 
-  private inputRow(row: number, name: 'projectCode' | 'buyNumber' | 'prePurchaseAmount', label: string, placeholder: string, marked = false) {
-    const control = this.myForm.controls[name];
-    const on = bindControl(control);
-    return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
-      <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
-    </ion-item>`;
-  }
 
   private tapRow(row: number, label: string, value: string, placeholder: string, open: () => void, marked = false) {
     return html`<ion-item button detail class=${marked ? 'row-invalid' : ''} data-row=${row} @click=${open}>
@@ -395,14 +372,14 @@ export class SaleProjectFormPage extends LightElement {
       </ion-header>
       <ion-content>
         <ion-list>
-          ${this.selectRow(1, 'projectLevelId', '项目等级', '点击选择(必填)', this.projectLevelList, showError(c.projectLevelId, s))}
-          ${this.inputRow(2, 'projectCode', '项目编码', '项目编码')}
-          ${this.selectRow(3, 'areaId', '所属大区', '点击选择(必填)', this.regionalList, showError(c.areaId, s))}
+          ${selectRow(c.projectLevelId, this.projectLevelList, { row: 1, label: '项目等级', placeholder: '点击选择(必填)', marked: showError(c.projectLevelId, s) })}
+          ${inputRow(c.projectCode, { row: 2, label: '项目编码', placeholder: '项目编码', marked: false })}
+          ${selectRow(c.areaId, this.regionalList, { row: 3, label: '所属大区', placeholder: '点击选择(必填)', marked: showError(c.areaId, s) })}
           <ion-item class=${s && !c.pcc.value ? 'row-invalid' : ''} data-row="4">
             <ion-label>省/市/区(县)</ion-label>
             <region-picker .columns=${this.cityColumns} .value=${c.pcc.value} @regionChange=${(e: CustomEvent<{ value: string }>) => this.changeRegion(e.detail.value)}></region-picker>
           </ion-item>
-          ${this.tapRow(5, '医疗机构', text(p.institutionName), '点击选择(必填) ', () => void this.selectHospital(), s && !text(p.institutionName))}
+          ${this.tapRow(5, '医疗机构', textOf(p.institutionName), '点击选择(必填) ', () => void this.selectHospital(), s && !textOf(p.institutionName))}
           <ion-item data-row="6">
             <ion-textarea
               label="医疗机构简介"
@@ -412,8 +389,8 @@ export class SaleProjectFormPage extends LightElement {
               @ionInput=${bindControl(c.institutionIntroduction).input}
             ></ion-textarea>
           </ion-item>
-          ${this.selectRow(7, 'institutionLevelId', '医疗机构等级', '点击选择(必填)', this.institutionLevelList, showError(c.institutionLevelId, s))}
-          ${this.tapRow(8, '采购科室', text(p.departmentStr), '点击选择(必填)', () => void this.selectDepartment(), s && !text(p.departmentStr))}
+          ${selectRow(c.institutionLevelId, this.institutionLevelList, { row: 7, label: '医疗机构等级', placeholder: '点击选择(必填)', marked: showError(c.institutionLevelId, s) })}
+          ${this.tapRow(8, '采购科室', textOf(p.departmentStr), '点击选择(必填)', () => void this.selectDepartment(), s && !textOf(p.departmentStr))}
           <ion-item class=${s && !members.value.length ? 'row-invalid' : ''} data-row="9">
             <ion-select
               label="项目负责人"
@@ -422,19 +399,19 @@ export class SaleProjectFormPage extends LightElement {
               cancel-text="取消"
               ok-text="确定"
               .value=${members.value}
-              @ionChange=${(e: CustomEvent<{ value: unknown }>) => members.setValue(Array.isArray(e.detail?.value) ? e.detail.value.map(text) : [])}
+              @ionChange=${(e: CustomEvent<{ value: unknown }>) => members.setValue(Array.isArray(e.detail?.value) ? e.detail.value.map(textOf) : [])}
             >
               ${this.projectMembersList.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
             </ion-select>
           </ion-item>
-          ${this.inputRow(10, 'buyNumber', '设备数量(台)', '')}
-          ${this.inputRow(11, 'prePurchaseAmount', '预估首次采购金额(万元)', '(必填)', showError(c.prePurchaseAmount, s))}
-          ${this.tapRow(12, '分销机构', text(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
-          ${this.selectRow(13, 'distributionSaleId', '分销机构销售', '点击选择', this.distributionSaleList)}
+          ${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: false })}
+          ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s) })}
+          ${this.tapRow(12, '分销机构', textOf(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
+          ${selectRow(c.distributionSaleId, this.distributionSaleList, { row: 13, label: '分销机构销售', placeholder: '点击选择', marked: false })}
           ${this.tapRow(14, '立项时间', dayText(c.projectTime.value), '点击选择', () => void this.chooseDate('projectTime'))}
           ${this.tapRow(15, '预期正式进院时间', dayText(c.expectedTime.value), '点击选择', () => void this.chooseDate('expectedTime'))}
           ${this.tapRow(16, '进院审批', this.approvalProcessStr, '点击选择', () => void this.selectApprovalProcess())}
-          ${this.selectRow(17, 'settlementId', '结算方式', '点击选择', this.settlementList)}
+          ${selectRow(c.settlementId, this.settlementList, { row: 17, label: '结算方式', placeholder: '点击选择', marked: false })}
           ${this.tapRow(18, '预期采购方式', this.tenderStr, '点击选择', () => void this.selectTender())}
         </ion-list>
       </ion-content>`;

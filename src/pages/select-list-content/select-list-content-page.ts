@@ -19,6 +19,7 @@ import { nav } from '../../app/nav';
 import { readRegionValue } from '../../app/region';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
+import { textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionSearchbar, ionList, ionListHeader, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox);
 
@@ -60,15 +61,14 @@ interface FlagRule {
   title?: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const dictionaryName = (r: Record_) => `${text(r.parameterValue)} ${text(r.parameterContext)}`;
+const dictionaryName = (r: Record_) => `${textOf(r.parameterValue)} ${textOf(r.parameterContext)}`;
 /** A dictionary list; the three titled ones show each value with its description. */
 const dictionary = (code: string, title?: string): FlagRule => ({
   path: AppConfig.API.queryParameterDictionaryByCode,
   fields: () => ({ parameterCode: code }),
   testCode: true,
   id: (r) => r.parameterId as string | number,
-  name: title === undefined ? (r) => text(r.parameterValue) : dictionaryName,
+  name: title === undefined ? (r) => textOf(r.parameterValue) : dictionaryName,
   title,
 });
 const plain = (path: string, nameField: string): FlagRule => ({
@@ -76,7 +76,7 @@ const plain = (path: string, nameField: string): FlagRule => ({
   fields: () => ({}),
   testCode: true,
   id: (r) => r.id as string | number,
-  name: (r) => text(r[nameField]),
+  name: (r) => textOf(r[nameField]),
 });
 
 const { PARAM_CONSTS } = AppConfig;
@@ -91,7 +91,7 @@ export const FLAGS: Record<string, FlagRule> = {
     },
     testCode: false,
     id: (r) => r.id as string | number,
-    name: (r) => text(r.hospitalName),
+    name: (r) => textOf(r.hospitalName),
   },
   selectDepartment: dictionary('purchase_dept'),
   selectDistribution: plain(AppConfig.API.queryAllDistribution, 'distributionInstitutionName'),
@@ -103,7 +103,7 @@ export const FLAGS: Record<string, FlagRule> = {
 };
 
 /** Ids compare by value: 5 equals "5". */
-const sameId = (a: unknown, b: unknown) => text(a) === text(b);
+const sameId = (a: unknown, b: unknown) => textOf(a) === textOf(b);
 
 /** Keeps the rows whose name holds the typed text, ignoring letter case; a blank text keeps them all. */
 export function filterRows<T extends { name: string }>(rows: T[], typed: string): T[] {
@@ -152,7 +152,7 @@ export class SelectListContentPage extends LightElement {
   loadData(): void {
     const params = this.selectParmas ?? { type: 1, flag: '' };
     const rule = Object.hasOwn(FLAGS, params.flag) ? FLAGS[params.flag] : undefined;
-    this.pageTitle = rule?.title ?? text(params.title);
+    this.pageTitle = rule?.title ?? textOf(params.title);
     if (!rule) return;
     appService.httpPost(rule.path, rule.fields(params), (reply) => this.onReply(rule, reply), true);
   }
@@ -160,7 +160,7 @@ export class SelectListContentPage extends LightElement {
   private onReply(rule: FlagRule, reply: BackendReply): void {
     if (rule.testCode && reply?.code !== 200) return;
     const records = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter((r): r is Record_ => !!r && typeof r === 'object') : [];
-    const selected = text(this.selectParmas.selectedId);
+    const selected = textOf(this.selectParmas.selectedId);
     const rows = records.map((r) => ({ id: rule.id(r), name: rule.name(r), value: false }));
     if (this.selectParmas.flag === 'selectDepartment') {
       const ids = selected.split(',');
@@ -193,7 +193,7 @@ export class SelectListContentPage extends LightElement {
       name = parts[1] ?? '';
     } else if (this.selectParmas.type === 2) {
       const ticked = this.checkboxDataList.filter((row) => row.value);
-      id = ticked.map((row) => text(row.id)).join(',');
+      id = ticked.map((row) => textOf(row.id)).join(',');
       name = ticked.map((row) => row.name).join('，');
     }
     return { id, name };

@@ -1,0 +1,41 @@
+import { html } from 'lit';
+import { bindControl, type FormControl } from './form-group';
+import { textOf } from '../services/records';
+
+/** What a form row shows: its label and hint, whether it is marked in error, and its row key for tests. */
+export interface RowOptions {
+  row: string | number;
+  label: string;
+  placeholder: string;
+  marked: boolean;
+}
+
+export interface SelectOption {
+  value: string;
+  text: string;
+}
+
+/** A one-line text row bound to its control. */
+export function inputRow(control: FormControl<string>, { row, label, placeholder, marked }: RowOptions) {
+  const on = bindControl(control);
+  return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
+    <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
+  </ion-item>`;
+}
+
+/** A single-choice row ("取消"/"确定") whose control holds the chosen value as text. */
+export function selectRow(control: FormControl<string>, options: SelectOption[], { row, label, placeholder, marked }: RowOptions) {
+  return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
+    <ion-select
+      label=${label}
+      placeholder=${placeholder}
+      cancel-text="取消"
+      ok-text="确定"
+      .value=${control.value === '' ? undefined : control.value}
+      @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(textOf(e.detail?.value))}
+      @ionBlur=${() => control.markTouched()}
+    >
+      ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+    </ion-select>
+  </ion-item>`;
+}
