@@ -110,5 +110,5 @@ export async function closeAfterSave(page: Element, callback: unknown): Promise<
   } catch (e) {
     console.error('reloading the opening page failed:', describeFailure(e, appService.token));
   }
-  await nav.pop(page);
+  await nav.pop(page).catch((e) => console.error('cannot close the form:', describeFailure(e, appService.token)));
 }

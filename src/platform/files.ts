@@ -8,7 +8,8 @@ function mimeOf(url: string): string {
   return MIME[ext] ?? 'application/octet-stream';
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
+/** The blob as a data URL. */
+export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

@@ -15,14 +15,12 @@ import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
-import { nav } from '../../app/nav';
-import { bindControl, formFor, FormControl, FormGroup, showError, Validators } from '../../app/form-group';
+import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
 import { buildRegionValue, readRegionValue } from '../../app/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { cityDataProvider, type CityDataProvider, type RegionColumn } from '../../services/city-data.provider';
-import { describeFailure } from '../../services/redact';
 import { isRecord, type DistributionInstitution, type ReloadCallback } from '../distribution/distribution-records';
 import './distribution-form-page.css';
 
@@ -163,21 +161,13 @@ export class DistributionFormPage extends LightElement {
         if (!isRecord(reply) || Number(reply.status) !== 200) return;
         // The list and the detail hold the passed record: they show the saved values without a reload.
         if (changing && isRecord(this.item)) appService.deepCopy(obj, this.item);
-        void this.close();
+        void closeAfterSave(this, this.callback);
       },
       false,
       () => (this.saving = false),
     );
   }
 
-  private async close(): Promise<void> {
-    try {
-      if (typeof this.callback === 'function') await this.callback();
-      await nav.pop(this);
-    } catch (e) {
-      console.error('cannot close the institution form:', describeFailure(e, appService.token));
-    }
-  }
 
   /** The columns may arrive after the form opened; the picker takes them when it is tapped (before it opens). */
   private columnsOnTap = { handleEvent: (e: Event) => this.refreshColumns(e), capture: true };

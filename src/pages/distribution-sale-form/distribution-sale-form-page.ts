@@ -11,11 +11,9 @@ import * as ionList from '@ionic/core/components/ion-list.js';
 import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
-import { nav } from '../../app/nav';
-import { bindControl, formFor, FormControl, FormGroup, showError, Validators } from '../../app/form-group';
+import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { describeFailure } from '../../services/redact';
 import { isRecord, type DistributionInstitution, type DistributionSale, type ReloadCallback } from '../distribution/distribution-records';
 import './distribution-sale-form-page.css';
 
@@ -82,21 +80,13 @@ export class DistributionSaleFormPage extends LightElement {
       (reply) => {
         this.saving = false;
         if (!isRecord(reply) || Number(reply.status) !== 200) return;
-        void this.close();
+        void closeAfterSave(this, this.callback);
       },
       false,
       () => (this.saving = false),
     );
   }
 
-  private async close(): Promise<void> {
-    try {
-      if (typeof this.callback === 'function') await this.callback();
-      await nav.pop(this);
-    } catch (e) {
-      console.error('cannot close the contact form:', describeFailure(e, appService.token));
-    }
-  }
 
   private row(label: string, placeholder: string, control: FormControl<string>, name: string) {
     const bind = bindControl(control);

@@ -32,6 +32,6 @@ export interface DistributionSale {
 }
 
 /** The navigation parameter `callback`: starts the opener's reload and completes at once. */
-export type ReloadCallback = () => Promise<unknown>;
+export type { ReloadCallback } from '../../app/form-group';
 
 export { isRecord } from '../../services/records';
