@@ -111,7 +111,8 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
   const { page, pageErrors, consoleLines, notices } = phone;
   // One phone serves a whole file: each test has its lines checked for leaked secrets again.
   if (!openedPhones.includes(phone)) openedPhones.push(phone);
-  page.setDefaultTimeout(5000);
+  // Generous: the journeys run four files side by side, and a waiting step only takes long when it fails.
+  page.setDefaultTimeout(15_000);
   await row.open?.(page);
   await row.before?.(page);
   if (!row.once) {
