@@ -2,6 +2,7 @@
 // Prints one final line "N passed, N failed" over all suites and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureBrowserDeps } from './browser-deps.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const results = '.test-results';
@@ -36,7 +37,13 @@ if (!only || only === 'unit') {
   count(`${results}/unit.json`);
 }
 if (!only || only === 'e2e') {
-  if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+  const missing = ensureBrowserDeps();
+  if (missing) {
+    // The journeys did not run, so they count as one failure rather than as nothing.
+    console.error(`\nThe end-to-end journeys cannot run: ${missing}`);
+    broken = true;
+    failed += 1;
+  } else if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
     run('end-to-end journeys', bin('vitest'), [
       'run',
       '--config',
