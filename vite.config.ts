@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 // The app refers to its images by the fixed relative URLs "./assets/imgs/…" (they are stored in the
 // profile record), so src/assets is served and copied as-is under /assets rather than hashed.
@@ -13,9 +13,12 @@ function staticAssets(dir = 'src/assets'): Plugin {
   return {
     name: 'static-assets',
     configureServer(server) {
+      const root = resolve(dir);
       server.middlewares.use('/assets', (req, res, next) => {
-        const path = join(dir, decodeURIComponent((req.url ?? '').split('?')[0]));
         try {
+          // Only files inside the asset folder: an escaped "../" must not reach the rest of the disk.
+          const path = resolve(root, `.${decodeURIComponent((req.url ?? '').split('?')[0])}`);
+          if (!path.startsWith(root + sep)) return next();
           res.end(readFileSync(path));
         } catch {
           next();

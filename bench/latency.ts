@@ -1,11 +1,11 @@
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
-/** Median and 95th percentile of a list of numbers. */
-export function percentiles(values: number[]): { p50: number; p95: number; max: number } {
+/** Median, 95th and 99th percentile of a list of numbers. */
+export function percentiles(values: number[]): { p50: number; p95: number; p99: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1) + 0.5))];
-  return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
+  return { p50: at(0.5), p95: at(0.95), p99: at(0.99), max: sorted[sorted.length - 1] };
 }
 
 export const median = (values: number[]) => percentiles(values).p50;
@@ -14,7 +14,7 @@ export const median = (values: number[]) => percentiles(values).p50;
  * One form POST, timed from sending to the last byte of the reply (as a load tool measures it: the
  * client's own decompression and parsing are not the server's latency).
  */
-function post(url: string, body: string): Promise<{ ms: number; head: Buffer }> {
+export function post(url: string, body: string): Promise<{ ms: number; head: Buffer }> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const req = request(

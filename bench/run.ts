@@ -13,6 +13,7 @@ import { DEMO_PASSWORD, launchBrowser, startServer, type TestServer } from '../e
 import { PAGES } from '../src/app/pages';
 import { generateBenchDb } from './data';
 import { median, percentiles, timeRequests } from './latency';
+import { measureLoginAttack } from './login-attack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -228,7 +229,7 @@ async function main() {
 
   const browser = await launchBrowser();
   const ui = await startServer({ DB_FILE: join(dir, 'ui.db') });
-  // BENCH_ONLY=login,projects,visits,backend runs a part of the benchmark while working on it.
+  // BENCH_ONLY=login,projects,visits,backend,attack runs a part of the benchmark while working on it.
   const only = process.env.BENCH_ONLY?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
   try {
@@ -247,6 +248,7 @@ async function main() {
       await api.stop();
     }
   }
+  if (wanted('attack')) for (const f of await measureLoginAttack()) report(f.name, f.value, f.unit, f.budget);
   rmSync(dir, { recursive: true, force: true });
   rmSync(join(DIST, 'bench-blank.html'), { force: true });
 

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { DATA_AREAS, ROUTES } from './areas';
 import { openDatabase } from './db';
 import { fail, InputError, sessionGuard, type Context } from './http';
+import { appPagePolicy, guardApi, JSON_TOO_DEEP, JSON_TOO_DEEP_MESSAGE, securityHeaders } from './security';
 import type { Settings } from './settings';
 
 /** Hides session tokens in a URL before it is logged. */
@@ -17,6 +18,7 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  [JSON_TOO_DEEP]: JSON_TOO_DEEP_MESSAGE,
 };
 
 export interface BuiltApp {
@@ -27,9 +29,10 @@ export interface BuiltApp {
 }
 
 /** The stand-in backend: the API under "/api/" and, when built, the app itself at "/". */
-export async function buildApp(settings: Settings, options: { log?: boolean } = {}): Promise<BuiltApp> {
+export async function buildApp(settings: Settings, options: { log?: boolean; now?: () => number } = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dbFile, DATA_AREAS, { settings });
-  const ctx: Context = { db, settings };
+  const ctx: Context = { db, settings, now: options.now ?? Date.now };
+  const staticDir = settings.staticDir && resolve(settings.staticDir);
   const app = Fastify({
     // Requests are logged by the hook below, with tokens hidden.
     logger: false,
@@ -38,6 +41,7 @@ export async function buildApp(settings: Settings, options: { log?: boolean } = 
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => db.close());
+  securityHeaders(app, staticDir ? appPagePolicy(staticDir) : undefined);
   if (options.log) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
@@ -56,7 +60,9 @@ export async function buildApp(settings: Settings, options: { log?: boolean } = 
       api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       });
-      api.addHook('preHandler', sessionGuard(ctx));
+      guardApi(api, ctx);
+      api.addHook('onRequest', sessionGuard(ctx, 'query'));
+      api.addHook('preHandler', sessionGuard(ctx, 'body'));
       api.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof InputError) return reply.code(200).send(fail(400, error.message));
         const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -69,7 +75,6 @@ export async function buildApp(settings: Settings, options: { log?: boolean } = 
     { prefix: '/api' },
   );
 
-  const staticDir = settings.staticDir && resolve(settings.staticDir);
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
   }

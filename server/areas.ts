@@ -7,6 +7,7 @@ import { distributionInstitutionArea } from './db/distributionInstitution';
 import { saleVisitRecordControllerArea } from './db/saleVisitRecordController';
 import { sysAppManagerArea } from './db/sysAppManager';
 import { changeCounterArea } from './db/changeCounter';
+import { throttleArea } from './throttle';
 import { appUserRoutes } from './routes/appUser';
 import { sysParamRoutes } from './routes/sysParam';
 import { sysUserRoutes } from './routes/sysUser';
@@ -26,6 +27,7 @@ export const DATA_AREAS: Area[] = [
   distributionInstitutionArea,
   saleVisitRecordControllerArea,
   sysAppManagerArea,
+  throttleArea,
   // Last: its triggers watch the tables above.
   changeCounterArea,
 ];

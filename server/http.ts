@@ -7,11 +7,15 @@ import { findSession, type SessionUser } from './sessions';
 export interface Context {
   db: Database;
   settings: Settings;
+  /** The clock of sessions and login throttling (replaceable in tests and the benchmark). */
+  now: () => number;
 }
 
 /** One backend area: its tables, its demo data and its routes. */
 export interface Area {
   schema: string;
+  /** Brings a database made by an older version up to this schema. */
+  migrate?: (db: Database) => void;
   seed?: (ctx: Context) => void;
   routes?: (app: FastifyInstance, ctx: Context) => void;
 }
@@ -96,14 +100,20 @@ export function paging(fields: Fields, maxSize = 100): { pageSize: number; pageI
   return { pageSize, pageIndex, offset: pageSize * (pageIndex - 1) };
 }
 
-/** Checks the session of every route that is not marked public, and sets `request.user`. */
-export function sessionGuard(ctx: Context) {
+/**
+ * Checks the session of every route that is not marked public, and sets `request.user`. A session in the
+ * query is checked before the body is read ('query', as an onRequest hook); one in the body once the
+ * body is parsed ('body').
+ */
+export function sessionGuard(ctx: Context, from: 'query' | 'body') {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config;
     if (config.public || request.is404) return;
     const query = (request.query ?? {}) as Fields;
-    const fields = query.token !== undefined ? query : fieldsOf(request);
-    const user = findSession(ctx.db, fields.userName, fields.token);
+    const inQuery = query.token !== undefined;
+    if (inQuery !== (from === 'query')) return;
+    const fields = inQuery ? query : fieldsOf(request);
+    const user = findSession(ctx.db, fields.userName, fields.token, ctx.settings, ctx.now());
     if (!user) {
       return reply.code(config.download ? 401 : 200).send(REFUSED);
     }

@@ -63,7 +63,8 @@ describe('stand-in backend under malformed requests', () => {
   let session: { userName: string; token: string };
 
   beforeAll(async () => {
-    ({ app, db, routes } = await testApp());
+    // Login throttling off: every malformed login goes the whole way through validation and the password check.
+    ({ app, db, routes } = await testApp({ loginMaxFailures: 0, loginAddressMaxFailures: 0 }));
     session = await signIn(app);
   });
   afterAll(() => app.close());

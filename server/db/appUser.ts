@@ -1,5 +1,5 @@
 import type { Area } from '../http';
-import { hashPassword } from '../passwords';
+import { hashPasswordSync } from '../passwords';
 import { demoAvatarPng } from './demo-image';
 
 /** Demo accounts; all share the demo password setting. */
@@ -31,7 +31,8 @@ export const userArea: Area = {
     CREATE TABLE IF NOT EXISTS sessions (
       tokenHash TEXT PRIMARY KEY,
       userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      expiresAt INTEGER NOT NULL
+      expiresAt INTEGER NOT NULL,
+      lastSeenAt INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions(userId);
     CREATE TABLE IF NOT EXISTS images (
@@ -40,6 +41,14 @@ export const userArea: Area = {
       data BLOB NOT NULL
     );
   `,
+  migrate(db) {
+    // Databases made before sessions could end when idle: their sessions count as just used.
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'lastSeenAt')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN lastSeenAt INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE sessions SET lastSeenAt = ?').run(Date.now());
+    }
+  },
   seed({ db, settings }) {
     const area = db.prepare('INSERT INTO areas (id, areaName, provinceId, provinceName) VALUES (?, ?, ?, ?)');
     area.run(1, '华南一区', 44, '广东省');
@@ -48,7 +57,7 @@ export const userArea: Area = {
       'INSERT INTO users (userName, realName, passwordHash, headImg, areaId, disabled) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const image = db.prepare('INSERT INTO images (path, mime, data) VALUES (?, ?, ?)');
-    const hash = hashPassword(settings.demoPassword);
+    const hash = hashPasswordSync(settings.demoPassword);
     for (const u of DEMO_USERS) {
       const headImg = u.avatar ? `headImg\\${u.userName}.png` : '';
       user.run(u.userName, u.realName, hash, headImg, u.area, u.disabled);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, text, type Context } from '../http';
 import { verifyPassword } from '../passwords';
 import { createSession, purgeExpiredSessions } from '../sessions';
+import { LoginThrottle } from '../throttle';
 
 interface UserRow {
   id: number;
@@ -13,16 +14,37 @@ interface UserRow {
   disabled: number;
 }
 
-export function appUserRoutes(app: FastifyInstance, { db, settings }: Context): void {
-  app.post('/appUser/login', { config: { public: true } }, async (request) => {
+export function appUserRoutes(app: FastifyInstance, { db, settings, now }: Context): void {
+  const throttle = new LoginThrottle(db, settings);
+
+  app.post('/appUser/login', { config: { public: true } }, async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const userName = text(fields, 'userName', { max: 64, label: '账号' });
     const password = text(fields, 'password', { max: 128, label: '密码' });
+    const keys = throttle.keysOf(userName, request.ip);
+    const refusedUntil = throttle.refusedUntil(keys, now());
+    if (refusedUntil) {
+      reply.header('Retry-After', Math.ceil((refusedUntil - now()) / 1000));
+      return throttle.refusal(refusedUntil, now());
+    }
     const user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
-    if (!user || !verifyPassword(password, user.passwordHash)) return fail(600, '账号名或密码错误');
+    // An unknown account costs the same hash as a known one, so the answer's time tells nothing.
+    const end = throttle.begin(keys);
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(password, user?.passwordHash);
+    } finally {
+      end();
+    }
+    if (!user || !valid) {
+      throttle.recordFailure(keys, now());
+      return fail(600, '账号名或密码错误');
+    }
+    throttle.reset(userName);
+    // Only someone who knows the password learns that the account is disabled.
     if (user.disabled) return fail(100, '账号已停用');
-    purgeExpiredSessions(db);
-    const token = createSession(db, user.id, settings.sessionHours);
+    purgeExpiredSessions(db, settings, now());
+    const token = createSession(db, user.id, settings, now());
     const area = user.areaId === null ? null : db.prepare('SELECT id, areaName, provinceId, provinceName FROM areas WHERE id = ?').get(user.areaId);
     return ok({
       token,

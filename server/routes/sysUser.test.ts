@@ -65,14 +65,14 @@ describe('avatar upload and password change', () => {
     expect(reply.status).toBe(100);
   });
 
-  it('changes the password: the new one signs in, the old one no longer, other sessions end, this one stays', async () => {
+  it('changes the password: the new one signs in, the old one no longer, every session ends, this one too', async () => {
     const other = await signIn(app);
     const reply = (await postForm(app, PASSWORD, zhangsan, { oldPassword: TEST_PASSWORD, newPassword: 'abc123XYZ' })).json();
     expect(reply).toMatchObject({ code: 200, status: 200 });
     expect((await signIn(app, 'zhangsan', 'abc123XYZ')).token).toBeTruthy();
     expect((await signIn(app, 'zhangsan', TEST_PASSWORD)).token).toBeUndefined();
     expect((await postForm(app, '/sysParam/getUserPushLog', other)).json().status).toBe(100);
-    expect((await postForm(app, '/sysParam/getUserPushLog', zhangsan)).json().status).toBe(200);
+    expect((await postForm(app, '/sysParam/getUserPushLog', zhangsan)).json().status).toBe(100);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { fail, fieldsOf, InputError, ok, text, type Context } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
-import { endOtherSessions } from '../sessions';
+import { endSessions } from '../sessions';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -55,7 +55,7 @@ export function sysUserRoutes(app: FastifyInstance, { db }: Context): void {
     return ok(undefined, path);
   });
 
-  // Changes the signed-in user's password; the user's other sessions end with the old password.
+  // Changes the signed-in user's password and ends all of the user's sessions: the app signs in again.
   app.post('/sysUser/updatePassword', async (request) => {
     const fields = fieldsOf(request);
     const oldPassword = text(fields, 'oldPassword', { required: true, max: 128, label: '旧密码' });
@@ -63,9 +63,12 @@ export function sysUserRoutes(app: FastifyInstance, { db }: Context): void {
     if (!NEW_PASSWORD_RULE.test(newPassword)) return fail(400, '新密码由6~15位字母或数字组成');
     const userId = request.user.id;
     const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(userId) as { passwordHash: string } | undefined;
-    if (!row || !verifyPassword(oldPassword, row.passwordHash)) return fail(400, '旧密码不正确');
-    db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashPassword(newPassword), userId);
-    endOtherSessions(db, userId, String(fields.token ?? ''));
+    if (!row || !(await verifyPassword(oldPassword, row.passwordHash))) return fail(400, '旧密码不正确');
+    const passwordHash = await hashPassword(newPassword);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, userId);
+      endSessions(db, userId);
+    })();
     return ok(undefined, '密码修改成功');
   });
 }

@@ -88,6 +88,22 @@ describe('LoginPage', () => {
     expect(appService.token).toBeUndefined();
   });
 
+  it.each([
+    [{ code: 429, status: 429, message: '登录失败次数过多，请2分钟后再试' }, ['登录失败次数过多，请2分钟后再试']],
+    [{ code: 503, status: 503, message: '  ' }, []],
+    [{ code: 503, status: 503, message: { text: '不是文本' } }, []],
+    [{ code: 503 }, []],
+  ])('any other code shows its message, if it has one: %j', async (reply, messages) => {
+    fakeBackend({ [LOGIN]: () => reply });
+    const { alerts } = recordNotices();
+    const navigation = recordNavigation();
+    page.logIn('zhangsan', 'pw');
+    await settle();
+    expect(alerts.map((a) => a.message)).toEqual(messages);
+    expect(navigation.pushed).toEqual([]);
+    expect(appService.token).toBeUndefined();
+  });
+
   it('signs in: session in the service and the store, the tabs opened, the avatar fetched', async () => {
     const backend = fakeBackend({ [LOGIN]: () => okReply(), [REGID]: () => ({ code: 200 }) });
     recordNotices();

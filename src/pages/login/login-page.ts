@@ -62,6 +62,9 @@ export class LoginPage extends LightElement {
       appService.alert('未授权');
     } else if (reply.code === 600) {
       appService.alert('账号名或密码错误');
+    } else if (typeof reply.message === 'string' && reply.message.trim()) {
+      // Any other refusal (too many attempts: when to try again) says why in its message.
+      appService.alert(reply.message);
     }
   }
 
