@@ -12,6 +12,10 @@ export default defineConfig({
         },
       },
       {
+        // The checked-in phone projects and the settings applied to them.
+        test: { name: 'phone', include: ['tools/phone/*.test.ts'], environment: 'jsdom' },
+      },
+      {
         test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
     ],

@@ -2,6 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { device } from './device';
 
 /** Answers of a run-time permission request, in the words the device service tests for. */
@@ -12,6 +13,9 @@ export type StoragePermission = 'READ_EXTERNAL_STORAGE' | 'WRITE_EXTERNAL_STORAG
 /** The names of the two operations, as the storage check's failure messages quote them. */
 export const STORAGE_STATUS_OPERATION = 'checkPermissions';
 export const STORAGE_REQUEST_OPERATION = 'requestPermissions';
+
+/** What each mode of the position permission asks the platform for; "always" adds use in the background. */
+const LOCATION_MODES = { always: ['location', 'backgroundLocation'] } as const;
 
 const LOCATION_OFF = /OS-PLUG-GLOC-0007|not enabled|disabled/i;
 
@@ -39,11 +43,12 @@ export const permissions = {
   },
 
   /**
-   * Asks the user for the position permission. The mode "always" (also in the background) is what the
-   * app declares in its native projects; the plugin asks for it as declared there.
+   * Asks the user for the position permission in the given mode. The answer is that of the position itself:
+   * a phone that allows it only while the app is open still gives the visit its position.
    */
-  async requestLocationAuthorization(_mode: 'always'): Promise<PermissionAnswer> {
-    return answerOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  async requestLocationAuthorization(mode: keyof typeof LOCATION_MODES): Promise<PermissionAnswer> {
+    const { location } = await BackgroundGeolocation.requestPermissions({ permissions: [...LOCATION_MODES[mode]] });
+    return answerOf(location ?? 'prompt');
   },
 
   /** The status of the two Android storage permissions (the plugin grants or refuses them together). */

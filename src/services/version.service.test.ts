@@ -88,9 +88,10 @@ describe('VersionService', () => {
     phone('ios');
     const open = vi.spyOn(nativeService, 'openUrlByBrowser').mockImplementation(() => undefined);
     const download = vi.spyOn(externalStorage, 'download');
+    const install = vi.spyOn(Install, 'install');
     await service.downloadApp();
     expect(open).toHaveBeenCalledWith(service.apkUrl);
-    expect(download).not.toHaveBeenCalled();
+    expect([download.mock.calls, install.mock.calls]).toEqual([[], []]);
   });
 
   it('a failed download shows both alerts; "确定" of the second opens the browser', async () => {

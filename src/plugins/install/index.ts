@@ -1,17 +1,18 @@
-import { registerPlugin } from '@capacitor/core';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+
+/** The MIME type that makes Android hand a file to its package installer. */
+export const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
 /**
- * The app's own native bridge "Install": opens the phone's package installer on a downloaded package.
- * Its native side ships with the Android project; there is no browser side.
+ * The app's bridge "Install": opens the phone's package installer on a downloaded package (Android only).
+ * The file-opener plugin hands the file to the system through the app's file provider, whose paths include
+ * the download folder; the Android project declares the right to ask for the installation.
  */
 export interface InstallPlugin {
   /** `path`: the package file's absolute local path, without the "file://" scheme. */
   install(options: { path: string }): Promise<void>;
 }
 
-const plugin = registerPlugin<InstallPlugin>('Install');
-
-/** The bridge behind a plain object, so that tests can stand in for the native side. */
 export const Install: InstallPlugin = {
-  install: (options) => plugin.install(options),
+  install: ({ path }) => FileOpener.openFile({ path, mimeType: ANDROID_PACKAGE_TYPE }),
 };
