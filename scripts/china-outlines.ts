@@ -45,7 +45,7 @@ try {
   // lines first, so that the simplified outlines stay joined.
   execFileSync(
     'npx',
-    ['-y', MAPSHAPER, '-i', input, 'snap', 'name=cities', '-clean', '-simplify', '2%', 'keep-shapes', '-filter-islands', 'min-area=30km2', '-o', 'format=topojson', 'quantization=10000', output],
+    ['-y', MAPSHAPER, '-i', input, 'snap', 'name=cities', '-clean', '-simplify', '1.5%', 'keep-shapes', '-filter-islands', 'min-area=30km2', '-o', 'format=topojson', 'quantization=10000', output],
     { stdio: 'inherit' },
   );
   const topology = JSON.parse(readFileSync(output, 'utf8')) as Topology;
