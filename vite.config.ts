@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { resolveMapProvider, tileOrigins } from './src/platform/map-providers.js';
+import { resolveGeocoder } from './src/platform/geocoder-settings.js';
 
 // The app refers to its images by the fixed relative URLs "./assets/imgs/…" (they are stored in the
 // profile record), so src/assets is served and copied as-is under /assets rather than hashed.
@@ -43,11 +45,15 @@ const origin = (url: string | undefined) => {
 
 /**
  * The built page only runs its own scripts; it may talk to its own origin and the configured backend,
- * and show images from itself, data/blob URLs (avatars, crops) and the map's tile server.
+ * and show images from itself, data/blob URLs (avatars, crops) and exactly the hosts of the map's tile
+ * service, one per subdomain. Map settings that make no usable service stop the build here.
  */
 function contentSecurityPolicy(): Plugin {
   const backend = origin(process.env.APP_DOMAIN);
-  const tiles = origin(process.env.APP_MAP_TILES);
+  const provider = resolveMapProvider(process.env);
+  const tiles = provider ? tileOrigins(provider).join(' ') : '';
+  // The geocoder is reached by native HTTP on a phone, outside this policy; its settings are checked here too.
+  resolveGeocoder(process.env);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",

@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { device } from './device';
 
 /** A request that got no usable answer; `status` is 0 when there was no HTTP answer at all. */
@@ -18,44 +18,48 @@ export interface HttpAdapter {
   post(url: string, headers: Record<string, string>, body: string): Promise<string>;
 }
 
+interface HttpClient extends HttpAdapter {
+  /** GETs the URL; resolves with the response text for 2xx, rejects with HttpError otherwise. */
+  get(url: string, timeoutMs?: number): Promise<string>;
+}
+
 /** A request never hangs forever; an expired one counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 60_000;
 
-const webHttp: HttpAdapter = {
-  async post(url, headers, body) {
-    let res: Response;
-    try {
-      res = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-    } catch (e) {
-      throw new HttpError(0, url, `network failure: ${(e as Error).name}`);
-    }
-    if (res.status < 200 || res.status > 299) throw new HttpError(res.status, url, `HTTP ${res.status}`);
-    return res.text();
-  },
+async function webRequest(url: string, init: RequestInit, timeoutMs: number): Promise<string> {
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+  } catch (e) {
+    throw new HttpError(0, url, `network failure: ${(e as Error).name}`);
+  }
+  if (res.status < 200 || res.status > 299) throw new HttpError(res.status, url, `HTTP ${res.status}`);
+  return res.text();
+}
+
+const webHttp: HttpClient = {
+  post: (url, headers, body) => webRequest(url, { method: 'POST', headers, body }, REQUEST_TIMEOUT_MS),
+  get: (url, timeoutMs = REQUEST_TIMEOUT_MS) => webRequest(url, { method: 'GET' }, timeoutMs),
 };
 
-// Native HTTP on a phone, so the organisation's backend needs no cross-origin set-up.
-const nativeHttp: HttpAdapter = {
-  async post(url, headers, body) {
-    let res;
-    try {
-      res = await CapacitorHttp.request({
-        method: 'POST',
-        url,
-        headers,
-        data: body,
-        responseType: 'text',
-        connectTimeout: REQUEST_TIMEOUT_MS,
-        readTimeout: REQUEST_TIMEOUT_MS,
-      });
-    } catch (e) {
-      throw new HttpError(0, url, `network failure: ${(e as Error).message ?? e}`);
-    }
-    if (res.status < 200 || res.status > 299) throw new HttpError(res.status, url, `HTTP ${res.status}`);
-    return typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
-  },
+async function nativeRequest(options: HttpOptions, timeoutMs: number): Promise<string> {
+  let res;
+  try {
+    res = await CapacitorHttp.request({ ...options, responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs });
+  } catch (e) {
+    throw new HttpError(0, options.url, `network failure: ${(e as Error).message ?? e}`);
+  }
+  if (res.status < 200 || res.status > 299) throw new HttpError(res.status, options.url, `HTTP ${res.status}`);
+  return typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
+}
+
+// Native HTTP on a phone, so the organisation's backend (and a geocoding service) needs no cross-origin set-up.
+const nativeHttp: HttpClient = {
+  post: (url, headers, body) => nativeRequest({ method: 'POST', url, headers, data: body }, REQUEST_TIMEOUT_MS),
+  get: (url, timeoutMs = REQUEST_TIMEOUT_MS) => nativeRequest({ method: 'GET', url }, timeoutMs),
 };
 
-export const http: HttpAdapter = {
+export const http: HttpClient = {
   post: (url, headers, body) => (device.isNative() ? nativeHttp : webHttp).post(url, headers, body),
+  get: (url, timeoutMs) => (device.isNative() ? nativeHttp : webHttp).get(url, timeoutMs),
 };

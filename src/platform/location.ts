@@ -1,6 +1,7 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder';
 import { device } from './device';
+import { webGeocoder } from './geocoder';
 
 /** One position fix: longitude and latitude in degrees and the street address there (may be empty). */
 export interface PositionFix {
@@ -11,10 +12,23 @@ export interface PositionFix {
 
 /*
  * Failures are rejected as Error whose message holds the text the device service looks for:
- * "缺少定位权限" for a missing permission, "网络连接异常" for a network failure, "定位失败" otherwise.
+ * "缺少定位权限" for a missing permission and "网络连接异常" for a network failure. Every other failure
+ * (a timeout, no fix, location switched off) gets its own words, which the device service shows with the
+ * error; none of them says "定位失败", which on an iPhone would read as a missing permission.
  */
-const NO_PERMISSION = /OS-PLUG-GLOC-000[38]|denied|permission|restricted|not authori[sz]ed/i;
-const NO_NETWORK = /OS-PLUG-GLOC-0017|network|internet|offline|connection|unavailable|grpc|kCLErrorDomain error 2\b/i;
+const NO_PERMISSION = /OS-PLUG-GLOC-00(03|08|18)|denied|permission|restricted|not authori[sz]ed/i;
+const TIMED_OUT = /OS-PLUG-GLOC-0010|time ?out|timed out|in time/i;
+const LOCATION_OFF = /OS-PLUG-GLOC-00(07|09)|not enabled|disabled/i;
+const NO_NETWORK = /OS-PLUG-GLOC-0017|network|internet|offline|connection|grpc|kCLErrorDomain error 2\b/i;
+
+/**
+ * Long enough for GPS alone: phones without Google services, or without a network, have no assisted fix,
+ * and a cold GPS start takes up to about a minute under open sky.
+ */
+export const FIX_TIMEOUT_MS = 90_000;
+
+/** One fix; the plugin falls back to the platform's own location manager where Google's is missing. */
+export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0, enableLocationFallback: true } as const;
 
 function describe(e: unknown): string {
   const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
@@ -24,8 +38,10 @@ function describe(e: unknown): string {
 export function positionError(e: unknown): Error {
   const detail = describe(e);
   if (NO_PERMISSION.test(detail)) return new Error(`缺少定位权限 (${detail})`);
+  if (TIMED_OUT.test(detail)) return new Error(`定位超时，${FIX_TIMEOUT_MS / 1000}秒内未取得位置，请到室外或窗边重试 (${detail})`);
+  if (LOCATION_OFF.test(detail)) return new Error(`位置服务未开启 (${detail})`);
   if (NO_NETWORK.test(detail)) return new Error(`网络连接异常 (${detail})`);
-  return new Error(`定位失败 (${detail})`);
+  return new Error(`未能取得位置 (${detail})`);
 }
 
 /** The address as one line, largest unit first, as addresses are written in China. */
@@ -36,18 +52,22 @@ export function addressLine(a: Partial<Address> | undefined): string {
   return line || (a.areasOfInterest?.[0] ?? '');
 }
 
-async function streetAddress(lat: number, lng: number): Promise<string> {
-  // Browsers have no reverse geocoder without a web service key: the address stays empty there.
+/** The phone's own geocoder; "" where it is missing (phones without Google services) or finds nothing. */
+async function platformAddress(lat: number, lng: number): Promise<string> {
+  // Browsers have no geocoder of their own.
   if (!device.isNative()) return '';
   try {
     const { addresses } = await NativeGeocoder.reverseGeocode({ latitude: lat, longitude: lng, useLocale: true, defaultLocale: 'zh_CN', maxResults: 1 });
     return addressLine(addresses?.[0]);
   } catch (e) {
-    // Without a network there is no address; other geocoder failures leave the position usable.
-    if (NO_NETWORK.test(describe(e))) throw positionError(e);
-    console.error('reverse geocoding failed:', describe(e));
+    console.error('platform geocoder failed:', describe(e));
     return '';
   }
+}
+
+/** The street address: the phone's geocoder first, then the configured web service; "" when neither has one. */
+export async function streetAddress(lat: number, lng: number): Promise<string> {
+  return (await platformAddress(lat, lng)) || (await webGeocoder.address([lng, lat]));
 }
 
 export const location = {
@@ -55,7 +75,7 @@ export const location = {
   async currentPosition(): Promise<PositionFix> {
     let coords;
     try {
-      ({ coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }));
+      ({ coords } = await Geolocation.getCurrentPosition(FIX_OPTIONS));
     } catch (e) {
       throw positionError(e);
     }

@@ -4,9 +4,10 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import './map.css';
+import { fromWgs84, type LngLat } from './datum';
+import { resolveMapProvider, type MapEnv, type MapProvider } from './map-providers';
 
-/** A position in degrees, longitude first as the app's records keep it. */
-export type LngLat = [lng: number, lat: number];
+export type { LngLat };
 
 export interface MapSettings {
   center: LngLat;
@@ -40,29 +41,57 @@ const MARKER = L.icon({
   shadowSize: [41, 41],
 });
 
-/** The tile URL template of the build, its "{key}" filled in; empty when the build sets none. */
-export function tileUrl(template = import.meta.env.APP_MAP_TILES ?? '', key = import.meta.env.APP_MAP_KEY ?? ''): string {
-  return template.split('{key}').join(encodeURIComponent(key));
+/** The tile service of the build; null when none is set (or its settings are unusable, which the build refuses). */
+export function configuredProvider(env: MapEnv = import.meta.env): MapProvider | null {
+  try {
+    return resolveMapProvider(env);
+  } catch (e) {
+    console.error('map settings unusable, drawing the offline map:', (e as Error).message);
+    return null;
+  }
 }
 
-const latLng = ([lng, lat]: LngLat) => L.latLng(lat, lng);
+/** Zoom range of the offline map: its outlines are simplified for the whole country down to a city. */
+export const OFFLINE_ZOOM = { min: 3, max: 8 };
 
+/** Positions come in WGS-84 as the phone gives them and are drawn in the datum of the map's tiles. */
 class LeafletView implements MapView {
   private readonly markers: L.FeatureGroup;
   private readonly resize: ResizeObserver | undefined;
+  /** Settles once the base layer can draw: at once for tiles, after its data has loaded for the offline map. */
+  private readonly ready: Promise<void>;
+  private offline: import('./offline-map/offline-layer').OfflineLayer | undefined;
+  private destroyed = false;
 
   constructor(
     private readonly map: L.Map,
     element: HTMLElement,
+    private readonly provider: MapProvider | null,
   ) {
     this.markers = L.featureGroup().addTo(map);
+    // Loaded only here, so the outlines reach the phone only with a map that has no tile service.
+    this.ready = provider
+      ? Promise.resolve()
+      : import('./offline-map/offline-layer').then(
+          ({ OfflineLayer }) => {
+            if (!this.destroyed) this.offline = new OfflineLayer(map);
+          },
+          (e) => console.error('offline map failed to load:', e),
+        );
     // A map whose box changes size (rotation, keyboard, a transition) must measure itself again.
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
     this.resize?.observe(element);
   }
 
   whenComplete(handler: () => void): void {
-    this.map.whenReady(handler);
+    void this.ready.then(() => {
+      if (!this.destroyed) this.map.whenReady(handler);
+    });
+  }
+
+  private latLng(at: LngLat): L.LatLng {
+    const [lng, lat] = fromWgs84(this.provider?.datum ?? 'wgs84', at);
+    return L.latLng(lat, lng);
   }
 
   async loadControls() {
@@ -79,12 +108,13 @@ class LeafletView implements MapView {
   }
 
   addMarker(at: LngLat): void {
-    L.marker(latLng(at), { icon: MARKER, keyboard: false }).addTo(this.markers);
+    L.marker(this.latLng(at), { icon: MARKER, keyboard: false }).addTo(this.markers);
+    this.offline?.markCityAt(at);
   }
 
   openInfoWindow(content: HTMLElement, at: LngLat, [x, y]: [number, number]): void {
     L.popup({ className: 'map-info-window', closeButton: false, autoClose: false, closeOnClick: false, autoPan: false, offset: L.point(x, y) })
-      .setLatLng(latLng(at))
+      .setLatLng(this.latLng(at))
       .setContent(content)
       .openOn(this.map);
   }
@@ -95,6 +125,7 @@ class LeafletView implements MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.resize?.disconnect();
     this.map.remove();
   }
@@ -116,13 +147,19 @@ export const mapService = {
   },
 
   /**
-   * Creates the map in the element; throws when it cannot start. Without a tile setting (or without a
-   * network) the map still works: its markers and info windows show on an empty background.
+   * Creates the map in the element; throws when it cannot start. With a tile service it draws its tiles
+   * and names it; without one it draws the offline outlines that ship with the app.
    */
-  createMap(element: HTMLElement, { center, zoom }: MapSettings): MapView {
-    const map = L.map(element, { center: latLng(center), zoom, zoomControl: false, attributionControl: false });
-    const url = tileUrl();
-    if (url) L.tileLayer(url, { maxZoom: 19, subdomains: 'abc' }).addTo(map);
-    return new LeafletView(map, element);
+  createMap(element: HTMLElement, { center, zoom }: MapSettings, provider = configuredProvider()): MapView {
+    const [lng, lat] = fromWgs84(provider?.datum ?? 'wgs84', center);
+    const zoomRange = provider ? { minZoom: 0, maxZoom: provider.maxZoom } : { minZoom: OFFLINE_ZOOM.min, maxZoom: OFFLINE_ZOOM.max };
+    const map = L.map(element, { center: L.latLng(lat, lng), zoom, ...zoomRange, zoomControl: false, attributionControl: false });
+    if (provider) {
+      for (const url of provider.layers) {
+        L.tileLayer(url, { maxZoom: provider.maxZoom, subdomains: provider.subdomains, attribution: provider.attribution }).addTo(map);
+      }
+      if (provider.attribution) L.control.attribution({ prefix: false }).addTo(map);
+    }
+    return new LeafletView(map, element, provider);
   },
 };

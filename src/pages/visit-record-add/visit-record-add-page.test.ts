@@ -119,21 +119,23 @@ describe('VisitRecordAddPage', () => {
     expect(page.visitRecordObj).toMatchObject({ address, longitude: HERE.lng, latitude: HERE.lat });
   });
 
-  it('a position without an address: marker, no info window, and saving shows the alert', async () => {
+  it('a position without an address (no geocoder gave one) shows and saves the position as text', async () => {
     const { view } = fakeMap();
     const location = pendingLocation();
     const backend = fakeBackend({ [ADD]: () => ({ status: 200 }) });
-    await open();
+    await open({ callback: async () => undefined });
     location.answer({ ...HERE, address: '' });
     await settle();
-    expect(view.addMarker).toHaveBeenCalled();
-    expect(view.openInfoWindow).not.toHaveBeenCalled();
+    expect(view.addMarker).toHaveBeenCalledWith([HERE.lng, HERE.lat]);
+    expect((view.openInfoWindow.mock.calls[0][0] as HTMLElement).textContent).toBe('113.350912,23.119495');
     await chooseHospital({ id: '12', name: '广州市中医院' });
     await typeContent('拜访');
     page.submitVisitObj();
     await settle();
-    expect(notices.alerts.map((a) => a.message)).toEqual([NO_POSITION]);
-    expect(backend.sent).toEqual([]);
+    expect(notices.alerts).toEqual([]);
+    expect(backend.to(ADD).map((r) => r.fields)).toEqual([
+      { hospitalId: '12', hospitalName: '广州市中医院', content: '拜访', address: '113.350912,23.119495', longitude: HERE.lng, latitude: HERE.lat },
+    ]);
   });
 
   it('save with no hospital and an untouched empty text marks only the hospital row and sends nothing', async () => {

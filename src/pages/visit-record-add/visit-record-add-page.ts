@@ -37,6 +37,9 @@ export const CONTENT_MAX = 200;
 export const MAP_CENTER = { center: [113.23, 23.16] as [number, number], zoom: 16 };
 const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
 
+/** The position as text ("113.350912,23.119495"): the address of a visit where no geocoder gives one. */
+export const positionText = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`;
+
 const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
 
 /** One new visit: hospital, text, and the phone's position and address shown on a map. */
@@ -115,22 +118,24 @@ export class VisitRecordAddPage extends LightElement {
   }
 
   private showPosition(position: UserLocation): void {
-    const address = typeof position?.address === 'string' ? position.address : '';
-    if (address) {
-      this.visitRecordObj = { ...this.visitRecordObj, address, longitude: position.lng, latitude: position.lat };
+    const { lng, lat } = position ?? {};
+    if (!Number.isFinite(lng) || !Number.isFinite(lat)) {
+      log('position without coordinates:', position);
+      return;
     }
+    // Without any geocoder the position itself is the address, so that the visit can still be saved.
+    const address = (typeof position.address === 'string' ? position.address.trim() : '') || positionText(lng, lat);
+    this.visitRecordObj = { ...this.visitRecordObj, address, longitude: lng, latitude: lat };
     const map = this.map;
     if (!map || this.disposed) return;
     try {
       map.clearOverlays();
-      map.addMarker([position.lng, position.lat]);
-      if (address) {
-        // The address comes from outside the app: shown as text, never as markup.
-        const box = document.createElement('div');
-        box.className = 'visit-info-address';
-        box.textContent = address;
-        map.openInfoWindow(box, [position.lng, position.lat], INFO_WINDOW_OFFSET);
-      }
+      map.addMarker([lng, lat]);
+      // The address comes from outside the app: shown as text, never as markup.
+      const box = document.createElement('div');
+      box.className = 'visit-info-address';
+      box.textContent = address;
+      map.openInfoWindow(box, [lng, lat], INFO_WINDOW_OFFSET);
       map.fitOverlays(MAP_CENTER.zoom);
     } catch (e) {
       log('cannot show the position on the map:', e);
