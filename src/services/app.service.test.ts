@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpAdapter } from '../platform/http';
 import type { Overlays } from '../app/overlays';
 import { AppConfig } from './app-config';
-import { AppService } from './app.service';
+import { AppService, codeIs, statusIs } from './app.service';
 
 function setup(answer: (url: string, body: string) => Promise<string> | string = () => '{"code":200,"status":200}') {
   const posts: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
@@ -197,5 +197,20 @@ describe('AppService request order', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(order.slice(0, 2)).toEqual(['sent', 'sent']);
     expect(order.indexOf('dismissed')).toBeLessThan(order.lastIndexOf('callback'));
+  });
+});
+
+describe('reply codes', () => {
+  it.each([
+    [{ code: 200, status: 200 }, true],
+    [{ code: '200', status: '200' }, true],
+    [{ code: ' 200 ', status: '200 ' }, true],
+    [{ code: 2000, status: '20' }, false],
+    [{ code: null, status: undefined }, false],
+    [{ code: [200], status: { v: 200 } }, false],
+    [null, false],
+    ['[]', false],
+  ])('%j holds 200: %s, compared by value', (reply, holds) => {
+    expect([codeIs(reply, 200), statusIs(reply, 200)]).toEqual([holds, holds]);
   });
 });

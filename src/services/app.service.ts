@@ -7,11 +7,18 @@ import { isRecord } from './records';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
-  code?: number;
+  code?: number | string;
   status?: number | string;
   data?: T;
   message?: string;
 }
+
+/** Whether a reply field holds the value, compared by value: backends send 200 and "200" alike. */
+const holds = (field: unknown, value: number) => (typeof field === 'number' || typeof field === 'string') && String(field).trim() === String(value);
+/** Whether the reply's `code` is the value (200 equals "200"). */
+export const codeIs = (reply: unknown, value: number): boolean => isRecord(reply) && holds(reply.code, value);
+/** Whether the reply's `status` is the value (200 equals "200"). */
+export const statusIs = (reply: unknown, value: number): boolean => isRecord(reply) && holds(reply.status, value);
 
 /** What a callback receives: the parsed reply, or the text "[]" when the body was the JSON null. */
 export type ReplyCallback<T = any> = (reply: BackendReply<T>) => void;
@@ -136,7 +143,7 @@ export class AppService extends EventTarget {
     try {
       const text = await this.deps.http.post(url, { 'Content-Type': contentType }, body);
       const reply = JSON.parse(text) as unknown;
-      if (checkSession && isRecord(reply) && (reply.status === 100 || reply.status === '100')) this.deps.showLogin();
+      if (checkSession && statusIs(reply, 100)) this.deps.showLogin();
       await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {

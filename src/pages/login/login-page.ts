@@ -9,7 +9,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { isRecord } from '../../services/records';
@@ -46,7 +46,7 @@ export class LoginPage extends LightElement {
   }
 
   private onLoginReply(account: string, reply: BackendReply<LoginData>): void {
-    if (reply.code === 200) {
+    if (codeIs(reply, 200)) {
       // A success without a session record is no sign-in: the page stays as it is.
       const data: unknown = reply.data;
       if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return;
@@ -58,9 +58,9 @@ export class LoginPage extends LightElement {
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
       void this.downloadHeadImg();
-    } else if (reply.code === 100) {
+    } else if (codeIs(reply, 100)) {
       appService.alert('未授权');
-    } else if (reply.code === 600) {
+    } else if (codeIs(reply, 600)) {
       appService.alert('账号名或密码错误');
     }
   }

@@ -20,7 +20,7 @@ import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators,
 import { buildRegionValue, readRegionValue } from '../../app/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../modal-enter-procedure/modal-enter-procedure-page';
@@ -58,7 +58,7 @@ interface Option {
   text: string;
 }
 
-const rowsOf = (reply: BackendReply): Rec[] => (reply?.code === 200 && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
+const rowsOf = (reply: BackendReply): Rec[] => (codeIs(reply, 200) && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
 
 export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };
 export const EXPECTED_TIME_RANGE = { min: '2010-01-01', max: '2030-10-31' };
@@ -223,7 +223,7 @@ export class SaleProjectFormPage extends LightElement {
   /** The sales people of the province; the signed-in user is then pre-chosen as a leader once. */
   loadLeaders(provinceId: Id): void {
     appService.httpPost(AppConfig.API.querySaleListByProvinceId, { provinceId }, (reply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       this.projectMembersList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.realName) }));
       const me = textOf(appService.userInfo?.id);
       const chosen = this.myForm.controls.projectMembers.value;
@@ -233,7 +233,7 @@ export class SaleProjectFormPage extends LightElement {
 
   loadDistributionSales(distributionId: Id): void {
     appService.httpPost(AppConfig.API.querySaleByDistribution, { distributionId }, (reply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       this.distributionSaleList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.distriSaleName) }));
     });
   }
@@ -340,7 +340,7 @@ export class SaleProjectFormPage extends LightElement {
     info.approvalProcess = approval;
     const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
     appService.httpPostJson(path, info, (reply: BackendReply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       void closeAfterSave(this, this.callback);
     });
   }

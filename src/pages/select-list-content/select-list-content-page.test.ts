@@ -62,6 +62,8 @@ describe('SelectListContentPage', () => {
     expect(hosp.page.radioDataList).toHaveLength(1);
     const dist = await open({ type: 1, flag: 'selectDistribution', title: '', selectedId: '' }, { '/marketingProject/queryAllDistribution': reply([{ id: 1, distributionInstitutionName: 'A' }], 500) });
     expect(dist.page.radioDataList).toEqual([]);
+    const asText = await open({ type: 1, flag: 'selectDistribution', title: '', selectedId: '' }, { '/marketingProject/queryAllDistribution': reply([{ id: 1, distributionInstitutionName: 'A' }], '200' as unknown as number) });
+    expect(rowTexts(asText.page)).toEqual(['A']);
   });
 
   it.each([

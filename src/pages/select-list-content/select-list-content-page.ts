@@ -20,7 +20,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { readRegionValue } from '../../app/region';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import { textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionSearchbar, ionList, ionListHeader, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox);
@@ -163,7 +163,7 @@ export class SelectListContentPage extends LightElement {
   }
 
   private onReply(rule: FlagRule, reply: BackendReply): void {
-    if (rule.testCode && reply?.code !== 200) return;
+    if (rule.testCode && !codeIs(reply, 200)) return;
     const records = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter((r): r is Record_ => !!r && typeof r === 'object') : [];
     const selected = textOf(this.selectParmas.selectedId);
     const rows = records.map((r) => ({ id: rule.id(r), name: rule.name(r), value: false }));
@@ -186,7 +186,7 @@ export class SelectListContentPage extends LightElement {
   }
 
   getCheckboxItems(typed: string): void {
-    const rows = filterRows(appService.deepCopy(this.checkboxDataListCopy, []), typed);
+    const rows = filterRows(appService.deepCopy(this.checkboxDataListCopy, [] as SelectRow[]), typed);
     for (const row of rows) row.value = this.ticks.get(textOf(row.id)) ?? false;
     this.checkboxDataList = rows;
   }

@@ -25,7 +25,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import './visit-record-page.css';
 
@@ -213,7 +213,7 @@ export class VisitRecordPage extends LightElement {
       period,
       this[`pageIndex${period}`],
       (reply) => {
-        if (generation !== this.generation[period] || reply?.code !== 200) return;
+        if (generation !== this.generation[period] || !codeIs(reply, 200)) return;
         const records = recordsOf(reply);
         this[`visitDataList${period}`] = records;
         this[`totalCount${period}`] = totalOf(reply);
