@@ -85,6 +85,31 @@ describe('AppService requests', () => {
     expect(showLogin).toHaveBeenCalledTimes(shown ? 1 : 0);
   });
 
+  it.each([
+    [true, 2],
+    [false, 0],
+  ])('refused requests are sent again with the new session after a sign-in as the same user (%s): %i sent again', async (sameUser, resent) => {
+    let session = 'refused';
+    const { service, posts } = setup((_url, body) => JSON.stringify(session === 'refused' ? { code: 100, status: 100 } : { code: 200, status: 200, data: body }));
+    const form = vi.fn();
+    const json = vi.fn();
+    service.httpPost('/list', { page: 1 }, form);
+    service.httpPostJson('/save', { a: 1 }, json);
+    await vi.waitFor(() => expect([form.mock.calls.length, json.mock.calls.length]).toEqual([1, 1]));
+    session = 'new';
+    service.token = 'new token';
+    service.resumeAfterSignIn(sameUser);
+    await vi.waitFor(() => expect(posts.length).toBe(2 + resent));
+    if (sameUser) {
+      await vi.waitFor(() => expect(form).toHaveBeenLastCalledWith({ code: 200, status: 200, data: 'userName=zhang%26san%3D1&token=new%20token&page=1' }));
+      expect(posts[3].url).toContain('token=new%20token');
+    }
+    // Each refusal is sent again once at most.
+    service.resumeAfterSignIn(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posts.length).toBe(2 + resent);
+  });
+
   it('hands "[]" to the callback when the body is the JSON null', async () => {
     expect(await call(setup(() => 'null').service, 'httpPost', {})).toBe('[]');
   });

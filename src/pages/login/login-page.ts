@@ -51,10 +51,11 @@ export class LoginPage extends LightElement {
       const data: unknown = reply.data;
       if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return;
       const { token, userInfo, area } = data as unknown as LoginData;
+      const sameUser = account === appService.userName;
       appService.token = token;
       appService.userName = account;
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
-      void this.openSignedIn();
+      void this.openSignedIn(sameUser);
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
       void this.downloadHeadImg();
@@ -66,13 +67,17 @@ export class LoginPage extends LightElement {
   }
 
   /**
-   * A login page pushed over signed-in screens (an expired session) returns to them; one that is the
-   * root of its stack opens the tabs above itself.
+   * A login page pushed over signed-in screens (an expired session) returns to them and lets them load
+   * again, when the same user signs in; another user starts on fresh tabs, so that nothing of the previous
+   * user's screens remains. A login page that is the root of its stack opens the tabs above itself.
    */
-  private async openSignedIn(): Promise<void> {
+  private async openSignedIn(sameUser: boolean): Promise<void> {
     try {
-      if (await nav.isPushed(this)) await nav.pop(this);
-      else await nav.push('TabsPage');
+      const pushed = await nav.isPushed(this);
+      appService.resumeAfterSignIn(pushed && sameUser);
+      if (!pushed) await nav.push('TabsPage');
+      else if (sameUser) await nav.pop(this);
+      else await nav.setRoot('TabsPage');
     } catch (e) {
       console.error('cannot open the signed-in screens:', describeFailure(e, appService.token));
     }
