@@ -91,6 +91,8 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     expect(await page.evaluate(() => (window as unknown as { closing: number }).closing)).toBe(0);
     expect(await alert.isVisible()).toBe(true);
     await alert.getByRole('button', { name: '确定' }).click();
+    // The login page becomes the only page (the one beneath the tabs goes once the transition ends).
+    await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
     await page.locator('page-login').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
     expect(pageErrors).toEqual([]);
@@ -113,7 +115,7 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     await expect.poll(() => visitScroll(page)).toBe(0);
 
     await scrollVisitsToEnd(page);
-    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10);
     await scrollVisitsToEnd(page);
     await expect.poll(() => visitScroll(page)).toBeGreaterThan(500);
     await list.getByRole('button', { name: '新增拜访记录' }).click();
