@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, openPhone, signIn } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseInSelect, chooseRegion, openAction, row } from './project-steps';
+import { chooseInList, chooseInSelect, chooseRegion, openAction, row } from './project-steps';
 
 /* Faults a user met in daily work: notices, alerts, the visit list, signing in again and picked days. */
 
@@ -65,6 +65,38 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     await page.locator('page-push-message ion-back-button').click();
     await page.locator('page-push-message').waitFor({ state: 'detached' });
     await expect.poll(() => toasts(page).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('the department picker keeps the ticks across searches and returns them all', async () => {
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
+    await openAction(page.locator('page-home'), '项目');
+    const form = page.locator('page-sale-project-form');
+    await row(form, 8).click();
+    const picker = page.locator('ion-modal page-select-list-content');
+    const search = picker.locator('ion-searchbar input');
+    /** The rows on screen that show ticked. */
+    const ticked = () => picker.locator('ion-checkbox').evaluateAll((boxes) => boxes.filter((b) => (b as HTMLIonCheckboxElement).checked).map((b) => b.textContent?.trim()));
+    const shown = () => picker.locator('ion-checkbox').count();
+    for (const name of ['放射科', '检验科']) await picker.locator('ion-checkbox', { hasText: name }).click();
+    await search.fill('科');
+    await expect.poll(shown).toBe(5);
+    expect(await ticked()).toEqual(['放射科', '检验科']);
+    // A row ticked in a filtered list is the one ticked once the search is cleared.
+    await search.fill('重症');
+    await expect.poll(shown).toBe(1);
+    await picker.locator('ion-checkbox', { hasText: '重症医学科' }).click();
+    await search.fill('');
+    await expect.poll(shown).toBe(6);
+    expect(await ticked()).toEqual(['放射科', '检验科', '重症医学科']);
+    // Rows the search hides when "确定" is pressed come back too, in list order.
+    await search.fill('放射');
+    await expect.poll(shown).toBe(1);
+    await picker.getByRole('button', { name: '确定' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => row(form, 8).locator('.row-value').textContent()).toBe('放射科，检验科，重症医学科');
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -184,7 +216,7 @@ describe.each([
 ])('picked days with the backend host in %s and the phone in %s, late in the day', (hostZone, phoneZone, now) => {
   const journey = useServerAndBrowser({ TZ: hostZone });
 
-  it('a picked day is saved and shown as that day, new and edited; departments ticked before a search are kept', async () => {
+  it('a picked day is saved and shown as that day, new and edited', async () => {
     const { page, context, pageErrors } = await openPhone(journey.browser, { timezoneId: phoneZone });
     await context.clock.setFixedTime(new Date(now));
     await signIn(page, journey.server.url);
@@ -207,16 +239,8 @@ describe.each([
     await picker.waitFor({ state: 'detached' });
     await chooseInSelect(page, row(form, 7).locator('ion-select'), '三级乙等');
 
-    // Departments: two ticked, then a search; both stay ticked and both come back.
     await row(form, 8).click();
-    for (const name of ['放射科', '检验科']) await picker.locator('ion-checkbox', { hasText: name }).click();
-    await picker.locator('ion-searchbar input').fill('科');
-    const ticked = () => picker.locator('ion-checkbox').evaluateAll((boxes) => boxes.filter((b) => (b as HTMLIonCheckboxElement).checked).map((b) => b.textContent?.trim()));
-    await expect.poll(() => picker.locator('ion-checkbox').count()).toBe(5);
-    expect(await ticked()).toEqual(['放射科', '检验科']);
-    await picker.getByRole('button', { name: '确定' }).click();
-    await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => row(form, 8).locator('.row-value').textContent()).toBe('放射科，检验科');
+    await chooseInList(page, '放射科', '检验科');
     await row(form, 11).locator('input').fill('120');
 
     // The calendar opens on the month of "now"; both rows get a new value.
