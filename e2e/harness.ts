@@ -98,8 +98,14 @@ export interface PhonePage {
 export const openedPhones: PhonePage[] = [];
 
 /** A phone-sized page (390 x 844) with the framework's animations off unless asked for. */
-export async function openPhone(browser: Browser, options: { animated?: boolean } = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN' });
+export async function openPhone(browser: Browser, options: { animated?: boolean; timezoneId?: string } = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: options.timezoneId,
+  });
   if (!options.animated) await context.addInitScript(() => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }));
   const notices: string[] = [];
   await context.exposeBinding('__recordNotice', (_source, text: string) => void notices.push(text));

@@ -68,7 +68,7 @@ describe('marketing project read endpoints', () => {
     expect(rows.every((r) => r.areaName === '华南一区')).toBe(true);
     expect(rows.some((r) => r.areaId === 2)).toBe(false);
     const first = data['广东省'][0];
-    expect(first).toMatchObject({ hospitalName: expect.any(String), institutionLevel: expect.any(String), projectTime: expect.any(Number) });
+    expect(first).toMatchObject({ hospitalName: expect.any(String), institutionLevel: expect.any(String), projectTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
     expect(rows.some((r) => r.developProgressPercent === null)).toBe(true);
     expect(rows.some((r) => /%$/.test(String(r.developProgressPercent)))).toBe(true);
     expect(rows.some((r) => String(r.projectMemberNames).includes('张三'))).toBe(true);
@@ -106,7 +106,7 @@ describe('marketing project read endpoints', () => {
       prePurchaseAmount: expect.any(String),
       hosptialMemberNumber: expect.any(Number),
     });
-    expect(model.approvalProcess).toMatchObject({ approvalProcess: expect.stringMatching(/\S/), settlement: expect.any(String), expectedTime: expect.any(Number) });
+    expect(model.approvalProcess).toMatchObject({ approvalProcess: expect.stringMatching(/\S/), settlement: expect.any(String), expectedTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
     const count = (db.prepare('SELECT COUNT(*) AS n FROM hospital_members WHERE projectId = ?').get(withApproval) as { n: number }).n;
     expect(model.hosptialMemberNumber).toBe(count);
   });

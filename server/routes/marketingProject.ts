@@ -80,6 +80,12 @@ const namesOf = (ids: unknown, names: Map<string, string>, joiner = '，') =>
     .filter((n): n is string => !!n)
     .join(joiner);
 
+/**
+ * A stored day (the UTC midnight of the day picked) as the day itself, "YYYY-MM-DD", so that the app shows
+ * that day in whatever time zone the phone is; an instant would read as the day before west of UTC.
+ */
+const storedDay = (ms: unknown) => (typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms).toISOString().slice(0, 10) : ms);
+
 /** Adds the texts that come from other tables: leaders' names, departments, the nested approval record. */
 function completeProjects(db: Database, rows: Row[], withApproval: boolean): Row[] {
   const users = new Map((db.prepare('SELECT id, realName FROM users').all() as Array<{ id: number; realName: string }>).map((u) => [String(u.id), u.realName]));
@@ -88,12 +94,18 @@ function completeProjects(db: Database, rows: Row[], withApproval: boolean): Row
   const settlements = withApproval ? dictionaryNames(db, 'settlement') : undefined;
   const approvalOf = db.prepare('SELECT * FROM project_approvals WHERE projectId = ?');
   return rows.map((row) => {
-    const project: Row = { ...row, projectMemberNames: namesOf(row.projectMembers, users, '、'), departmentStr: namesOf(row.purchaseDeptId, depts) };
+    const project: Row = {
+      ...row,
+      projectTime: storedDay(row.projectTime),
+      projectMemberNames: namesOf(row.projectMembers, users, '、'),
+      departmentStr: namesOf(row.purchaseDeptId, depts),
+    };
     if (withApproval) {
       const approval = approvalOf.get(row.id) as Row | undefined;
       if (approval) {
         project.approvalProcess = {
           ...approval,
+          expectedTime: storedDay(approval.expectedTime),
           approvalProcess: namesOf(approval.approvalProcessId, steps!),
           settlement: settlements!.get(String(approval.settlementId)) ?? '',
         };
@@ -132,6 +144,7 @@ function projectList(db: Database, areaId: number, progress: number[] | null, me
   for (const row of db.prepare(LIST_SELECT.replace('/*filter*/', filter)).all(...args) as Row[]) {
     const { provinceName, projectMembers, ...listed } = row;
     listed.projectMemberNames = namesOf(projectMembers, users, '、');
+    listed.projectTime = storedDay(listed.projectTime);
     (byProvince[String(provinceName ?? '')] ??= []).push(listed);
   }
   return byProvince;

@@ -106,13 +106,13 @@ describe('marketing project write endpoints', () => {
       provinceId: 44,
       cityId: 4401,
       countyId: 440106,
-      projectTime: Date.UTC(2026, 2, 2),
+      projectTime: '2026-03-02',
       hosptialMemberNumber: 0,
     });
     expect(model.distributionSaleName).toBeTruthy();
     expect(model.approvalProcess).toMatchObject({
       approvalProcessId: '1,3',
-      expectedTime: Date.UTC(2026, 8, 30),
+      expectedTime: '2026-09-30',
       settlement: '分期付款',
       tenderOut: '500',
       tenderIn: '100',
@@ -148,6 +148,7 @@ describe('marketing project write endpoints', () => {
     [{ prePurchaseAmount: ' ' }, '预估首次采购金额不能为空'],
     [{ distributionSaleId: 999999 }, '分销机构销售不属于所选分销机构'],
     [{ projectTime: 'yesterday' }, '立项时间格式不正确'],
+    [{ projectTime: '2026-02-30' }, '立项时间格式不正确'],
     [{ approvalProcess: 'text' }, '进院审批格式不正确'],
     [{ approvalProcess: { approvalProcessId: '1,77' } }, '进院审批不存在'],
     [{ projectLevelId: { a: 1 } }, '项目等级格式不正确'],
@@ -155,6 +156,33 @@ describe('marketing project write endpoints', () => {
     const before = db.prepare('SELECT COUNT(*) AS n FROM marketing_projects').get();
     expect(await json('/marketingProject/insert', newProject(change))).toMatchObject({ code: 400, status: 400, message });
     expect(db.prepare('SELECT COUNT(*) AS n FROM marketing_projects').get()).toEqual(before);
+  });
+
+  describe.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('on a host in %s', (zone) => {
+    let hostZone: string | undefined;
+    beforeAll(() => {
+      hostZone = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      if (hostZone === undefined) delete process.env.TZ;
+      else process.env.TZ = hostZone;
+    });
+
+    it.each([
+      ['2026-12-10', '2026-12-10'],
+      ['2026-12-10T22:30:00', '2026-12-10'],
+      ['2026-12-10T00:00:00+08:00', '2026-12-10'],
+      ['2026-12-10T23:59:59.999Z', '2026-12-10'],
+      [Date.UTC(2026, 11, 10), '2026-12-10'],
+    ])('a day sent as %j is stored and answered as %s in the detail and the list', async (sent, day) => {
+      const reply = await json('/marketingProject/insert', newProject({ projectTime: sent, approvalProcess: { ...newProject().approvalProcess, expectedTime: sent } }));
+      const model = await detail(reply.data.id);
+      expect([model.projectTime, model.approvalProcess.expectedTime]).toEqual([day, day]);
+      const list = await form('/marketingProject/queryProjectList', { developProgress: '', marketingMeasure: '' });
+      const listed = Object.values(list.data as Record<string, Array<{ id: number; projectTime: unknown }>>).flat().find((p) => p.id === reply.data.id);
+      expect(listed?.projectTime).toBe(day);
+    });
   });
 
   it('update accepts the detail record sent back whole, and keeps what was not changed', async () => {

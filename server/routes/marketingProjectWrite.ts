@@ -15,13 +15,26 @@ import { projectVisibleTo } from './marketingProject';
 
 type Fields = Record<string, unknown>;
 
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
-/** A date as the app sends it (ISO 8601 text, or milliseconds), as milliseconds; null when not given. */
+/**
+ * A picked day as the app sends it ("2026-12-10", or a date-time text, or milliseconds), stored as the
+ * UTC midnight of that day; null when not given. A text counts by the day it names, so neither the
+ * sender's time of day nor this host's time zone can move it to another day.
+ */
 function date(fields: Fields, name: string, label: string): number | null {
   const raw = fields[name];
   if (raw === undefined || raw === null || raw === '') return null;
-  const ms = typeof raw === 'number' ? raw : typeof raw === 'string' && DATE_TEXT.test(raw.trim()) ? Date.parse(raw.trim()) : NaN;
+  let ms = NaN;
+  if (typeof raw === 'number') {
+    const day = new Date(raw);
+    ms = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+  } else if (typeof raw === 'string') {
+    const m = DATE_TEXT.exec(raw.trim());
+    const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [];
+    // A day that does not exist (2026-02-30) is refused rather than moved into the next month.
+    if (m && new Date(Date.UTC(y!, mo! - 1, d!)).getUTCDate() === d) ms = Date.UTC(y!, mo! - 1, d!);
+  }
   if (!Number.isFinite(ms) || ms < Date.UTC(1990, 0, 1) || ms > Date.UTC(2100, 0, 1)) throw new InputError(`${label}格式不正确`);
   return ms;
 }

@@ -31,8 +31,12 @@ export interface AlertOptions {
   subHeader?: string;
   message: string;
   buttons: AlertButton[];
+  /** Unset: an alert whose buttons all run something (no way to cancel) ignores taps beside it. */
   backdropDismiss?: boolean;
 }
+
+/** A tap beside the alert closes it without running any handler: only a cancel may be skipped so. */
+const mustAnswer = (buttons: AlertButton[]) => buttons.length > 0 && buttons.every((b) => b.handler && b.role !== 'cancel');
 
 export interface ToastOptions {
   message: string;
@@ -67,7 +71,7 @@ export const overlays: Overlays = {
       header,
       subHeader,
       message,
-      backdropDismiss: backdropDismiss ?? true,
+      backdropDismiss: backdropDismiss ?? !mustAnswer(buttons),
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void b.handler!() : undefined })),
     });
     await alert.present();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpAdapter } from '../platform/http';
 import type { Overlays } from '../app/overlays';
 import { AppConfig } from './app-config';
-import { AppService } from './app.service';
+import { AppService, codeIs, statusIs } from './app.service';
 
 function setup(answer: (url: string, body: string) => Promise<string> | string = () => '{"code":200,"status":200}') {
   const posts: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
@@ -83,6 +83,31 @@ describe('AppService requests', () => {
     const reply = await call(service, kind, kind === 'httpLogin' ? 'a=1' : {});
     expect(reply).toEqual({ status });
     expect(showLogin).toHaveBeenCalledTimes(shown ? 1 : 0);
+  });
+
+  it.each([
+    [true, 2],
+    [false, 0],
+  ])('refused requests are sent again with the new session after a sign-in as the same user (%s): %i sent again', async (sameUser, resent) => {
+    let session = 'refused';
+    const { service, posts } = setup((_url, body) => JSON.stringify(session === 'refused' ? { code: 100, status: 100 } : { code: 200, status: 200, data: body }));
+    const form = vi.fn();
+    const json = vi.fn();
+    service.httpPost('/list', { page: 1 }, form);
+    service.httpPostJson('/save', { a: 1 }, json);
+    await vi.waitFor(() => expect([form.mock.calls.length, json.mock.calls.length]).toEqual([1, 1]));
+    session = 'new';
+    service.token = 'new token';
+    service.resumeAfterSignIn(sameUser);
+    await vi.waitFor(() => expect(posts.length).toBe(2 + resent));
+    if (sameUser) {
+      await vi.waitFor(() => expect(form).toHaveBeenLastCalledWith({ code: 200, status: 200, data: 'userName=zhang%26san%3D1&token=new%20token&page=1' }));
+      expect(posts[3].url).toContain('token=new%20token');
+    }
+    // Each refusal is sent again once at most.
+    service.resumeAfterSignIn(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posts.length).toBe(2 + resent);
   });
 
   it('hands "[]" to the callback when the body is the JSON null', async () => {
@@ -197,5 +222,20 @@ describe('AppService request order', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(order.slice(0, 2)).toEqual(['sent', 'sent']);
     expect(order.indexOf('dismissed')).toBeLessThan(order.lastIndexOf('callback'));
+  });
+});
+
+describe('reply codes', () => {
+  it.each([
+    [{ code: 200, status: 200 }, true],
+    [{ code: '200', status: '200' }, true],
+    [{ code: ' 200 ', status: '200 ' }, true],
+    [{ code: 2000, status: '20' }, false],
+    [{ code: null, status: undefined }, false],
+    [{ code: [200], status: { v: 200 } }, false],
+    [null, false],
+    ['[]', false],
+  ])('%j holds 200: %s, compared by value', (reply, holds) => {
+    expect([codeIs(reply, 200), statusIs(reply, 200)]).toEqual([holds, holds]);
   });
 });

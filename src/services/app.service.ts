@@ -7,11 +7,18 @@ import { isRecord } from './records';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
-  code?: number;
+  code?: number | string;
   status?: number | string;
   data?: T;
   message?: string;
 }
+
+/** Whether a reply field holds the value, compared by value: backends send 200 and "200" alike. */
+const holds = (field: unknown, value: number) => (typeof field === 'number' || typeof field === 'string') && String(field).trim() === String(value);
+/** Whether the reply's `code` is the value (200 equals "200"). */
+export const codeIs = (reply: unknown, value: number): boolean => isRecord(reply) && holds(reply.code, value);
+/** Whether the reply's `status` is the value (200 equals "200"). */
+export const statusIs = (reply: unknown, value: number): boolean => isRecord(reply) && holds(reply.status, value);
 
 /** What a callback receives: the parsed reply, or the text "[]" when the body was the JSON null. */
 export type ReplyCallback<T = any> = (reply: BackendReply<T>) => void;
@@ -69,6 +76,9 @@ export class AppService extends EventTarget {
   token: string | undefined = undefined;
   userInfo: UserInfo = {};
 
+  /** Requests the backend refused for want of a session: sent again once the same user signs in again. */
+  private refused: Array<() => void> = [];
+
   pushDataLog: PushEntry[] = [];
   hasNewPushMessage = false;
   userRegId = '';
@@ -107,18 +117,19 @@ export class AppService extends EventTarget {
       this.encode(params),
       callback,
       showLoading,
-      true,
+      () => this.httpPost(path, params, callback, showLoading, onFailure),
       onFailure,
     );
   }
 
   httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false, onFailure?: () => void): void {
     const query = `?userName=${encodeURIComponent(this.userName ?? '')}&token=${encodeURIComponent(this.token ?? '')}`;
-    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, true, onFailure);
+    const again = () => this.httpPostJson(path, body, callback, showLoading, onFailure);
+    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, again, onFailure);
   }
 
   httpLogin<T = any>(path: string, body: string, callback: ReplyCallback<T>, showLoading = false): void {
-    void this.send(AppConfig.domain + path, 'application/x-www-form-urlencoded', body, callback, showLoading, false);
+    void this.send(AppConfig.domain + path, 'application/x-www-form-urlencoded', body, callback, showLoading);
   }
 
   private async send(
@@ -127,7 +138,8 @@ export class AppService extends EventTarget {
     body: string,
     callback: ReplyCallback,
     showLoading: boolean,
-    checkSession: boolean,
+    /** Sends the same request again with the session of then; absent for requests that need no session. */
+    again?: () => void,
     onFailure?: () => void,
   ): Promise<void> {
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown.
@@ -136,7 +148,10 @@ export class AppService extends EventTarget {
     try {
       const text = await this.deps.http.post(url, { 'Content-Type': contentType }, body);
       const reply = JSON.parse(text) as unknown;
-      if (checkSession && isRecord(reply) && (reply.status === 100 || reply.status === '100')) this.deps.showLogin();
+      if (again && statusIs(reply, 100)) {
+        this.refused.push(again);
+        this.deps.showLogin();
+      }
       await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
@@ -144,6 +159,17 @@ export class AppService extends EventTarget {
       this.handleError(failure);
       onFailure?.();
     }
+  }
+
+  /**
+   * After a sign-in on the login page that a refused session brought up. The same user goes back to the
+   * screens beneath, whose refused requests are sent again so that they show their data; another user's
+   * sign-in leaves those screens behind, and their requests with them.
+   */
+  resumeAfterSignIn(sameUser: boolean): void {
+    const refused = this.refused;
+    this.refused = [];
+    if (sameUser) for (const again of refused) again();
   }
 
   private async presentLoading(): Promise<LoadingHandle | undefined> {

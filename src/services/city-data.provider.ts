@@ -1,5 +1,5 @@
 import { AppConfig } from './app-config';
-import { appService, type AppService } from './app.service';
+import { appService, codeIs, type AppService } from './app.service';
 
 /** One option of a region column, as the backend sends it; `parentVal` is the value of its parent option. */
 export interface RegionOption {
@@ -35,7 +35,7 @@ export class CityDataProvider {
   getCitiesData(): void {
     if (this.cities.length) return;
     this.app.httpPost<RegionReply>(AppConfig.API.queryProvinceAndCityAndCounty, {}, (reply) => {
-      if (reply.code !== 200 || !reply.data) return;
+      if (!codeIs(reply, 200) || !reply.data) return;
       const columns = [reply.data.provinces, reply.data.citys, reply.data.countys].map(optionsOf);
       if (columns.some((c) => !c)) return;
       this.cities = columns.map((options) => ({ options: options! }));

@@ -14,7 +14,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, statusIs, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import './add-progress-form-page.css';
 import { textOf } from '../../services/records';
@@ -121,7 +121,7 @@ export class AddProgressFormPage extends LightElement {
     if (!p.problemName) return;
     if (isOtherProblem(p.problemId) && !p.otherProblem) return;
     appService.httpPostJson(AppConfig.API.insertDevelopProgress, p, (reply: BackendReply) => {
-      if (reply?.status !== 200 && reply?.status !== '200') return;
+      if (!statusIs(reply, 200)) return;
       void closeAfterSave(this, this.callback);
     });
   }

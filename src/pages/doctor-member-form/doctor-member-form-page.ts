@@ -18,7 +18,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, statusIs, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import './doctor-member-form-page.css';
 import { isRecord, textOf } from '../../services/records';
@@ -156,7 +156,7 @@ export class DoctorMemberFormPage extends LightElement {
     const member: HospitalMember = { ...this.docMember, ...v };
     const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
     appService.httpPostJson(path, member, (reply: BackendReply) => {
-      if (reply?.status !== 200 && reply?.status !== '200') return;
+      if (!statusIs(reply, 200)) return;
       void closeAfterSave(this, this.callback);
     });
   }

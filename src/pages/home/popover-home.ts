@@ -9,7 +9,7 @@ import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
-import { appService } from '../../services/app.service';
+import { appService, statusIs } from '../../services/app.service';
 import { valueInRange } from './range-rule';
 
 defineElements(ionContent, ionList, ionItem, ionBadge, ionRange, ionButton);
@@ -65,12 +65,12 @@ export class PopoverHome extends LightElement {
     if (this.hasUpdated) return;
     const { CONSTS_DEVELOP_PORGRESS, CONSTS_MARKETING_MEASURE } = AppConfig.PARAM_CONSTS;
     appService.httpPost<DictionaryEntry[]>(AppConfig.API.querySysParam, { paramCode: CONSTS_DEVELOP_PORGRESS }, (reply) => {
-      if (reply.status !== 200) return;
+      if (!statusIs(reply, 200)) return;
       this.developPogressList = Array.isArray(reply.data) ? reply.data : [];
       this.loaded.progress = true;
     });
     appService.httpPost<DictionaryEntry[]>(AppConfig.API.querySysParam, { paramCode: CONSTS_MARKETING_MEASURE }, (reply) => {
-      if (reply.status !== 200) return;
+      if (!statusIs(reply, 200)) return;
       this.marketEnsureList = Array.isArray(reply.data) ? reply.data : [];
       this.loaded.measure = true;
     });

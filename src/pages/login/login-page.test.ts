@@ -136,15 +136,23 @@ describe('LoginPage', () => {
     expect(backend.to(REGID).map((r) => r.fields)).toEqual([{ userName: 'zhangsan', token: 'tok-1', registrationId: 'reg-9' }]);
   });
 
-  it('returns to the page beneath when it was pushed over signed-in screens', async () => {
+  it.each([
+    ['zhangsan', 'returns to the screens beneath and lets them load again', true],
+    ['lisi', 'starts on fresh tabs', false],
+  ])('pushed over zhangsan\'s screens, a sign-in as %s %s', async (account, _what, same) => {
     fakeBackend({ [LOGIN]: () => okReply('') });
     recordNotices();
     const navigation = recordNavigation();
+    const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(undefined);
+    const resume = vi.spyOn(appService, 'resumeAfterSignIn');
     vi.spyOn(nav, 'isPushed').mockResolvedValue(true);
-    page.logIn('zhangsan', 'pw');
+    appService.userName = 'zhangsan';
+    page.logIn(account, 'pw');
     await settle(10);
     expect(navigation.pushed).toEqual([]);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.popped).toEqual(same ? [page] : []);
+    expect(setRoot.mock.calls).toEqual(same ? [] : [['TabsPage']]);
+    expect(resume.mock.calls).toEqual([[same]]);
   });
 
   it('an empty headImg gives the default avatar without a download', async () => {

@@ -9,7 +9,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { isRecord } from '../../services/records';
@@ -46,21 +46,22 @@ export class LoginPage extends LightElement {
   }
 
   private onLoginReply(account: string, reply: BackendReply<LoginData>): void {
-    if (reply.code === 200) {
+    if (codeIs(reply, 200)) {
       // A success without a session record is no sign-in: the page stays as it is.
       const data: unknown = reply.data;
       if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return;
       const { token, userInfo, area } = data as unknown as LoginData;
+      const sameUser = account === appService.userName;
       appService.token = token;
       appService.userName = account;
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
-      void this.openSignedIn();
+      void this.openSignedIn(sameUser);
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
       void this.downloadHeadImg();
-    } else if (reply.code === 100) {
+    } else if (codeIs(reply, 100)) {
       appService.alert('未授权');
-    } else if (reply.code === 600) {
+    } else if (codeIs(reply, 600)) {
       appService.alert('账号名或密码错误');
     } else if (typeof reply.message === 'string' && reply.message.trim()) {
       // Any other refusal (too many attempts: when to try again) says why in its message.
@@ -69,13 +70,17 @@ export class LoginPage extends LightElement {
   }
 
   /**
-   * A login page pushed over signed-in screens (an expired session) returns to them; one that is the
-   * root of its stack opens the tabs above itself.
+   * A login page pushed over signed-in screens (an expired session) returns to them and lets them load
+   * again, when the same user signs in; another user starts on fresh tabs, so that nothing of the previous
+   * user's screens remains. A login page that is the root of its stack opens the tabs above itself.
    */
-  private async openSignedIn(): Promise<void> {
+  private async openSignedIn(sameUser: boolean): Promise<void> {
     try {
-      if (await nav.isPushed(this)) await nav.pop(this);
-      else await nav.push('TabsPage');
+      const pushed = await nav.isPushed(this);
+      appService.resumeAfterSignIn(pushed && sameUser);
+      if (!pushed) await nav.push('TabsPage');
+      else if (sameUser) await nav.pop(this);
+      else await nav.setRoot('TabsPage');
     } catch (e) {
       console.error('cannot open the signed-in screens:', describeFailure(e, appService.token));
     }

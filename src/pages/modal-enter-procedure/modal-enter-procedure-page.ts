@@ -16,7 +16,7 @@ import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import './modal-enter-procedure-page.css';
 import { isRecord, textOf } from '../../services/records';
 
@@ -106,7 +106,7 @@ export class ModalEnterProcedurePage extends LightElement {
   }
 
   private onApprovalReply(reply: BackendReply): void {
-    if (reply?.code !== 200) return;
+    if (!codeIs(reply, 200)) return;
     const chosen = textOf(this.myParam.approvalProcessId).split(',').filter((id) => id !== '');
     this.approvalProcessList = rowsOf(reply).map((row) => ({
       ...row,
@@ -118,7 +118,7 @@ export class ModalEnterProcedurePage extends LightElement {
   }
 
   private onTenderReply(reply: BackendReply): void {
-    if (reply?.code === 200) {
+    if (codeIs(reply, 200)) {
       const tenders = Array.isArray(this.myParam.tenders) ? this.myParam.tenders : [];
       this.tenderList = rowsOf(reply).map((row, i) => ({ ...row, parameterValue: textOf(row.parameterValue), value: textOf(tenders[i]) }));
     }

@@ -31,7 +31,7 @@ import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, statusIs, codeIs, type BackendReply } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import './sale-project-detail-page.css';
 import { isRecord, textOf } from '../../services/records';
@@ -217,13 +217,13 @@ export class SaleProjectDetailPage extends LightElement {
 
   queryDevelopProgress(): void {
     appService.httpPost(AppConfig.API.queryDevelopProgress, { projectId: this.projectId }, (reply) => {
-      if (reply?.code === 200) this.progressDataList = listOf<ProgressDay>(reply.data);
+      if (codeIs(reply, 200)) this.progressDataList = listOf<ProgressDay>(reply.data);
     }, true);
   }
 
   queryProjectInfoDetail(): void {
     appService.httpPost(AppConfig.API.queryProjectInfoDetail, { projectId: this.projectId }, (reply: BackendReply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       const model = isRecord(reply.data) && isRecord(reply.data.projectModel) ? (reply.data.projectModel as ProjectRecord) : {};
       this.saleProjectDetail = model;
       this.bannerVersion += 1;
@@ -233,7 +233,7 @@ export class SaleProjectDetailPage extends LightElement {
 
   queryHospitalMember(): void {
     appService.httpPost(AppConfig.API.queryHospitalMember, { projectId: this.projectId }, (reply) => {
-      if (reply?.code === 200) this.doctorList = listOf<HospitalMember>(reply.data);
+      if (codeIs(reply, 200)) this.doctorList = listOf<HospitalMember>(reply.data);
     });
   }
 
@@ -265,7 +265,7 @@ export class SaleProjectDetailPage extends LightElement {
             text: '确定',
             handler: () =>
               appService.httpPost(AppConfig.API.deleteHospitalMember, { id: doctor.id }, (reply) => {
-                if (reply?.status !== 200) return;
+                if (!statusIs(reply, 200)) return;
                 this.queryHospitalMember();
                 void sliding?.close();
               }),

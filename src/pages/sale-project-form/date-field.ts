@@ -1,28 +1,19 @@
-import { format } from 'date-fns';
 import { modalController } from '@ionic/core/components';
 import * as ionModal from '@ionic/core/components/ion-modal.js';
 import * as ionDatetime from '@ionic/core/components/ion-datetime.js';
+import { formatDate } from '../../app/dates';
 import { defineElements } from '../../app/ionic';
 import './date-field.css';
 
 defineElements(ionModal, ionDatetime);
 
-/** The day of a date text as the form shows it ("YYYY-MM-DD", the local day of an instant), or the empty text. */
-export function dayText(value: unknown): string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(value)) return '';
-  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? format(ms, 'yyyy-MM-dd') : value.slice(0, 10);
-}
-
 /**
- * Any date the backend sent (milliseconds, or a date text) as the full ISO 8601 UTC text
- * ("2026-03-02T00:00:00.000Z"); a value that is no date is handed back unchanged.
+ * The day the user picked. The control yields the day with the current local time when it had no value
+ * ("2026-12-10T22:30:00") and the day alone otherwise; the day part is the one picked in both cases, and
+ * it is all that leaves the app, so no time of day or zone can move it to another day.
  */
-export function toIsoUtc(value: unknown): unknown {
-  if (value === undefined || value === null || value === '') return value;
-  const ms = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : Date.parse(String(value));
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : value;
+export function pickedDay(value: unknown): string | undefined {
+  return typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0] : undefined;
 }
 
 /** Opens a day picker in a sheet ("取消" / "完成"); resolves with the day chosen, or undefined. */
@@ -35,11 +26,12 @@ export async function pickDate(options: { value: string; min: string; max: strin
   picker.showDefaultButtons = true;
   picker.cancelText = '取消';
   picker.doneText = '完成';
-  if (dayText(options.value)) picker.value = dayText(options.value);
+  const earlier = formatDate(options.value);
+  if (earlier) picker.value = earlier;
   let chosen: string | undefined;
   picker.addEventListener('ionChange', (e) => {
     const value = (e as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    chosen = typeof value === 'string' ? value : undefined;
+    chosen = pickedDay(value);
   });
   const modal = await modalController.create({
     component: picker,

@@ -85,6 +85,21 @@ const stored = () => ({
   },
 });
 
+/** The day control, as the user confirms it with "完成": it reports `value` (what the control yields). */
+function pickerYields(value: string, seen?: (picker: HTMLIonDatetimeElement) => void) {
+  vi.spyOn(modalController, 'create').mockImplementation(async (opts) => {
+    const picker = opts.component as HTMLIonDatetimeElement;
+    seen?.(picker);
+    return {
+      onDidDismiss: async () => {
+        picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        return { role: 'datetime-confirm' };
+      },
+      present: async () => undefined,
+    } as never;
+  });
+}
+
 describe('SaleProjectFormPage', () => {
   beforeEach(() => {
     appService.userInfo = { id: 7 };
@@ -161,10 +176,10 @@ describe('SaleProjectFormPage', () => {
       cityId: '45',
       countyId: '678',
       projectMembers: '8,7',
-      projectTime: '2025-03-01T00:00:00.000Z',
+      projectTime: '2025-03-01',
       projectCode: 'YX1',
       institutionIntroduction: undefined,
-      approvalProcess: { ...rest.approvalProcess, settlementId: '2', expectedTime: '2025-09-30T04:00:00.000Z' },
+      approvalProcess: { ...rest.approvalProcess, settlementId: '2', expectedTime: '2025-09-30' },
     });
     expect(backend.to(INSERT)).toEqual([]);
     expect(editProjectObj.provinceId).toBe(3);
@@ -281,20 +296,42 @@ describe('SaleProjectFormPage', () => {
   ] as const)('the %s control offers days from %s to %s and keeps the day picked', async (name, min, max) => {
     const { page } = await open({ type: 1, callback: '' });
     let picker: HTMLIonDatetimeElement | undefined;
-    vi.spyOn(modalController, 'create').mockImplementation(async (opts) => {
-      picker = opts.component as HTMLIonDatetimeElement;
-      return {
-        onDidDismiss: async () => {
-          picker!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2026-05-04' } }));
-          return { role: 'datetime-confirm' };
-        },
-        present: async () => undefined,
-      } as never;
-    });
+    pickerYields('2026-05-04', (p) => (picker = p));
     await page.chooseDate(name);
     await page.updateComplete;
     expect([picker?.min, picker?.max, picker?.cancelText, picker?.doneText]).toEqual([min, max, '取消', '完成']);
     expect(page.myForm.controls[name].value).toBe('2026-05-04');
     expect(rowText(page, name === 'projectTime' ? 14 : 15)).toBe('2026-05-04');
+  });
+
+  describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('with the phone in %s', (zone) => {
+    let phoneZone: string | undefined;
+    beforeEach(() => {
+      phoneZone = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      if (phoneZone === undefined) delete process.env.TZ;
+      else process.env.TZ = phoneZone;
+    });
+
+    it('a stored day shows as that day; a day picked new and one picked over an earlier value are both sent as the day alone', async () => {
+      const record = stored();
+      record.projectTime = '2025-03-01' as never;
+      delete (record.approvalProcess as { expectedTime?: string }).expectedTime;
+      const { page, backend } = await open({ type: 2, editProjectObj: record, callback: () => Promise.resolve() });
+      expect([rowText(page, 14), rowText(page, 15)]).toEqual(['2025-03-01', '点击选择']);
+      // Without an earlier value the control yields the day with the current time, late in the evening here.
+      pickerYields('2026-12-10T22:30:00');
+      await page.chooseDate('expectedTime');
+      pickerYields('2026-12-11');
+      await page.chooseDate('projectTime');
+      await page.updateComplete;
+      expect([rowText(page, 14), rowText(page, 15)]).toEqual(['2026-12-11', '2026-12-10']);
+      page.saveProject();
+      await settle();
+      const sent = backend.to(UPDATE)[0].fields;
+      expect([sent.projectTime, sent.approvalProcess.expectedTime]).toEqual(['2026-12-11', '2026-12-10']);
+    });
   });
 });

@@ -14,17 +14,18 @@ import * as ionInput from '@ionic/core/components/ion-input.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
+import { formatDate } from '../../app/dates';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { buildRegionValue, readRegionValue } from '../../app/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../modal-enter-procedure/modal-enter-procedure-page';
-import { dayText, pickDate, toIsoUtc } from './date-field';
+import { pickDate } from './date-field';
 import './sale-project-form-page.css';
 import { isRecord, textOf } from '../../services/records';
 
@@ -58,7 +59,7 @@ interface Option {
   text: string;
 }
 
-const rowsOf = (reply: BackendReply): Rec[] => (reply?.code === 200 && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
+const rowsOf = (reply: BackendReply): Rec[] => (codeIs(reply, 200) && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
 
 export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };
 export const EXPECTED_TIME_RANGE = { min: '2010-01-01', max: '2030-10-31' };
@@ -181,9 +182,10 @@ export class SaleProjectFormPage extends LightElement {
 
   private openRecord(): void {
     const info = appService.deepCopy<ProjectInfo>(isRecord(this.editProjectObj) ? this.editProjectObj : {});
-    if ('projectTime' in info) info.projectTime = toIsoUtc(info.projectTime);
+    // Days travel as "YYYY-MM-DD", stored ones as well as picked ones (a stored instant as its local day).
+    if ('projectTime' in info) info.projectTime = formatDate(info.projectTime) || info.projectTime;
     const approval: ApprovalProcess = isRecord(info.approvalProcess) ? (info.approvalProcess as ApprovalProcess) : {};
-    if ('expectedTime' in approval) approval.expectedTime = toIsoUtc(approval.expectedTime) as string;
+    if ('expectedTime' in approval) approval.expectedTime = formatDate(approval.expectedTime) || approval.expectedTime;
     this.projectInfo = info;
     this.approvalProcess = approval;
     this.myForm.patchValue({
@@ -223,7 +225,7 @@ export class SaleProjectFormPage extends LightElement {
   /** The sales people of the province; the signed-in user is then pre-chosen as a leader once. */
   loadLeaders(provinceId: Id): void {
     appService.httpPost(AppConfig.API.querySaleListByProvinceId, { provinceId }, (reply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       this.projectMembersList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.realName) }));
       const me = textOf(appService.userInfo?.id);
       const chosen = this.myForm.controls.projectMembers.value;
@@ -233,7 +235,7 @@ export class SaleProjectFormPage extends LightElement {
 
   loadDistributionSales(distributionId: Id): void {
     appService.httpPost(AppConfig.API.querySaleByDistribution, { distributionId }, (reply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       this.distributionSaleList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.distriSaleName) }));
     });
   }
@@ -340,7 +342,7 @@ export class SaleProjectFormPage extends LightElement {
     info.approvalProcess = approval;
     const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
     appService.httpPostJson(path, info, (reply: BackendReply) => {
-      if (reply?.code !== 200) return;
+      if (!codeIs(reply, 200)) return;
       void closeAfterSave(this, this.callback);
     });
   }
@@ -408,8 +410,8 @@ export class SaleProjectFormPage extends LightElement {
           ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s) })}
           ${this.tapRow(12, '分销机构', textOf(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
           ${selectRow(c.distributionSaleId, this.distributionSaleList, { row: 13, label: '分销机构销售', placeholder: '点击选择', marked: false })}
-          ${this.tapRow(14, '立项时间', dayText(c.projectTime.value), '点击选择', () => void this.chooseDate('projectTime'))}
-          ${this.tapRow(15, '预期正式进院时间', dayText(c.expectedTime.value), '点击选择', () => void this.chooseDate('expectedTime'))}
+          ${this.tapRow(14, '立项时间', formatDate(c.projectTime.value), '点击选择', () => void this.chooseDate('projectTime'))}
+          ${this.tapRow(15, '预期正式进院时间', formatDate(c.expectedTime.value), '点击选择', () => void this.chooseDate('expectedTime'))}
           ${this.tapRow(16, '进院审批', this.approvalProcessStr, '点击选择', () => void this.selectApprovalProcess())}
           ${selectRow(c.settlementId, this.settlementList, { row: 17, label: '结算方式', placeholder: '点击选择', marked: false })}
           ${this.tapRow(18, '预期采购方式', this.tenderStr, '点击选择', () => void this.selectTender())}

@@ -62,6 +62,8 @@ describe('SelectListContentPage', () => {
     expect(hosp.page.radioDataList).toHaveLength(1);
     const dist = await open({ type: 1, flag: 'selectDistribution', title: '', selectedId: '' }, { '/marketingProject/queryAllDistribution': reply([{ id: 1, distributionInstitutionName: 'A' }], 500) });
     expect(dist.page.radioDataList).toEqual([]);
+    const asText = await open({ type: 1, flag: 'selectDistribution', title: '', selectedId: '' }, { '/marketingProject/queryAllDistribution': reply([{ id: 1, distributionInstitutionName: 'A' }], '200' as unknown as number) });
+    expect(rowTexts(asText.page)).toEqual(['A']);
   });
 
   it.each([
@@ -126,16 +128,81 @@ describe('SelectListContentPage', () => {
     expect(results).toEqual([{ id: '2', name: '乙' }]);
   });
 
-  it('multiple choice: a search resets ticks to the pre-selection and hidden rows are not returned', async () => {
-    const data = [3, 5, 7].map((id) => ({ parameterId: id, parameterValue: `科${id}` }));
-    const { page } = await open({ type: 2, flag: 'selectDepartment', title: '', selectedId: '3,7' }, { [DICT]: reply(data) });
-    page.querySelectorAll('ion-checkbox')[1].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
-    page.getCheckboxItems('科');
-    expect(page.checkboxDataList.map((r) => r.value)).toEqual([true, false, true]);
-    page.getCheckboxItems('7');
-    const results = dismissed();
-    page.confirmMethod();
-    expect(results).toEqual([{ id: '7', name: '科7' }]);
+  describe('what the boxes show and what "确定" returns agree across searches', () => {
+    const DEPARTMENTS = ['放射科', '检验科', '药剂科', '设备处'];
+    const openDepartments = async (selectedId = '') =>
+      (await open({ type: 2, flag: 'selectDepartment', title: '选择采购科室', selectedId }, {
+        [DICT]: reply(DEPARTMENTS.map((parameterValue, i) => ({ parameterId: i + 1, parameterValue }))),
+      })).page;
+    /** Taps a row's box the way a user does: the box toggles itself and reports the change. */
+    const tap = async (page: SelectListContentPage, name: string) => {
+      const box = [...page.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].find((b) => b.textContent?.trim() === name)!;
+      box.checked = !box.checked;
+      box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: box.checked, value: box.value } }));
+      await page.updateComplete;
+    };
+    const search = async (page: SelectListContentPage, typed: string) => {
+      page.getCheckboxItems(typed);
+      await page.updateComplete;
+    };
+    /** The rows on screen, each with whether its box shows ticked. */
+    const shown = (page: HTMLElement) => [...page.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].map((b) => [b.textContent?.trim(), b.checked]);
+    const confirmed = (page: SelectListContentPage) => {
+      const results = dismissed();
+      page.confirmMethod();
+      return results[0];
+    };
+
+    it('ticks survive a search, and "确定" returns them', async () => {
+      const page = await openDepartments();
+      await tap(page, '放射科');
+      await tap(page, '检验科');
+      await search(page, '科');
+      expect(shown(page)).toEqual([['放射科', true], ['检验科', true], ['药剂科', false]]);
+      expect(confirmed(page)).toEqual({ id: '1,2', name: '放射科，检验科' });
+    });
+
+    it('a row ticked in a filtered list is the one that shows ticked after the search is cleared', async () => {
+      const page = await openDepartments();
+      await search(page, '药');
+      await tap(page, '药剂科');
+      await search(page, '');
+      expect(shown(page)).toEqual([['放射科', false], ['检验科', false], ['药剂科', true], ['设备处', false]]);
+      expect(confirmed(page)).toEqual({ id: '3', name: '药剂科' });
+    });
+
+    it('"确定" returns every ticked row in list order, rows the search hides and pre-selected ones included', async () => {
+      const page = await openDepartments('4,2');
+      await tap(page, '放射科');
+      await tap(page, '检验科');
+      await search(page, '药');
+      await tap(page, '药剂科');
+      expect(shown(page)).toEqual([['药剂科', true]]);
+      expect(confirmed(page)).toEqual({ id: '1,3,4', name: '放射科，药剂科，设备处' });
+    });
+
+    it('the radio button shown is always the choice, whatever the searches', async () => {
+      const data = ['甲院', '乙院', '丙院'].map((distributionInstitutionName, i) => ({ id: i + 1, distributionInstitutionName }));
+      const { page } = await open({ type: 1, flag: 'selectDistribution', title: '', selectedId: 3 }, { '/marketingProject/queryAllDistribution': reply(data) });
+      const group = page.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')!;
+      const choose = async (value: string) => {
+        group.value = value;
+        group.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+        await page.updateComplete;
+      };
+      await choose('1_甲院');
+      page.getRadioItems('乙');
+      await page.updateComplete;
+      await choose('2_乙院');
+      page.getRadioItems('甲');
+      await page.updateComplete;
+      // The old choice's row is back on screen, but the choice is the one made since.
+      expect(group.value).toBe('2_乙院');
+      page.getRadioItems('');
+      await page.updateComplete;
+      expect(group.value).toBe('2_乙院');
+      expect(confirmed(page)).toEqual({ id: '2', name: '乙院' });
+    });
   });
 
   it('"关闭" returns an empty id and name', async () => {

@@ -1,5 +1,7 @@
 import { LightElement } from '../../app/light-element';
 import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { repeat } from 'lit/directives/repeat.js';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -18,7 +20,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { readRegionValue } from '../../app/region';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import { textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionSearchbar, ionList, ionListHeader, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox);
@@ -130,6 +132,8 @@ export class SelectListContentPage extends LightElement {
   declare checkboxDataList: SelectRow[];
   declare checkboxDataListCopy: SelectRow[];
   declare radioValue: string | undefined;
+  /** The ticks of the multiple choice by row id: they belong to the rows, not to what a search shows. */
+  declare ticks: Map<string, boolean>;
 
   constructor() {
     super();
@@ -140,6 +144,7 @@ export class SelectListContentPage extends LightElement {
     this.checkboxDataList = [];
     this.checkboxDataListCopy = [];
     this.radioValue = undefined;
+    this.ticks = new Map();
   }
 
   connectedCallback(): void {
@@ -158,13 +163,14 @@ export class SelectListContentPage extends LightElement {
   }
 
   private onReply(rule: FlagRule, reply: BackendReply): void {
-    if (rule.testCode && reply?.code !== 200) return;
+    if (rule.testCode && !codeIs(reply, 200)) return;
     const records = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter((r): r is Record_ => !!r && typeof r === 'object') : [];
     const selected = textOf(this.selectParmas.selectedId);
     const rows = records.map((r) => ({ id: rule.id(r), name: rule.name(r), value: false }));
     if (this.selectParmas.flag === 'selectDepartment') {
       const ids = selected.split(',');
       for (const row of rows) if (ids.some((id) => sameId(id, row.id))) row.value = true;
+      this.ticks = new Map(rows.map((row) => [textOf(row.id), row.value]));
       this.checkboxDataList = rows;
       this.checkboxDataListCopy = appService.deepCopy(rows, []);
     } else {
@@ -180,7 +186,14 @@ export class SelectListContentPage extends LightElement {
   }
 
   getCheckboxItems(typed: string): void {
-    this.checkboxDataList = filterRows(appService.deepCopy(this.checkboxDataListCopy, []), typed);
+    const rows = filterRows(appService.deepCopy(this.checkboxDataListCopy, [] as SelectRow[]), typed);
+    for (const row of rows) row.value = this.ticks.get(textOf(row.id)) ?? false;
+    this.checkboxDataList = rows;
+  }
+
+  private tick(row: SelectRow, checked: boolean): void {
+    row.value = checked;
+    this.ticks.set(textOf(row.id), checked);
   }
 
   /** The result of the shown choice. */
@@ -192,7 +205,8 @@ export class SelectListContentPage extends LightElement {
       id = parts[0];
       name = parts[1] ?? '';
     } else if (this.selectParmas.type === 2) {
-      const ticked = this.checkboxDataList.filter((row) => row.value);
+      // Every ticked row in list order, also those the current search hides.
+      const ticked = this.checkboxDataListCopy.filter((row) => this.ticks.get(textOf(row.id)));
       id = ticked.map((row) => textOf(row.id)).join(',');
       name = ticked.map((row) => row.name).join('，');
     }
@@ -217,8 +231,11 @@ export class SelectListContentPage extends LightElement {
   private renderRadio() {
     return html`${this.radioDataListCopy.length ? this.searchbar((t) => this.getRadioItems(t)) : ''}
       <!-- The radio group holds its rows itself: inside a list, radios would not be list items. -->
-      <ion-radio-group .value=${this.radioValue} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.radioValue = e.detail.value)}>
-        ${this.radioDataList.map(
+      <!-- live(): the group may hold a value the user set since the last render; rows keyed, so no row takes over another's state. -->
+      <ion-radio-group .value=${live(this.radioValue)} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.radioValue = e.detail.value)}>
+        ${repeat(
+          this.radioDataList,
+          (row) => textOf(row.id),
           (row) => html`<ion-item><ion-radio justify="space-between" .value=${`${row.id}_${row.name}`}>${row.name}</ion-radio></ion-item>`,
         )}
       </ion-radio-group>`;
@@ -228,12 +245,14 @@ export class SelectListContentPage extends LightElement {
     return html`${this.checkboxDataListCopy.length ? this.searchbar((t) => this.getCheckboxItems(t)) : ''}
       <ion-list>
         <ion-list-header><ion-label>可多选</ion-label></ion-list-header>
-        ${this.checkboxDataList.map(
+        ${repeat(
+          this.checkboxDataList,
+          (row) => textOf(row.id),
           (row) => html`<ion-item>
             <ion-checkbox
               justify="space-between"
-              .checked=${row.value}
-              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (row.value = e.detail.checked)}
+              .checked=${live(row.value)}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.tick(row, e.detail.checked)}
               >${row.name}</ion-checkbox
             >
           </ion-item>`,

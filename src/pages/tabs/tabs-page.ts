@@ -52,7 +52,8 @@ export class TabsPage extends LightElement {
     nav.registerTabs({ selectedNav: () => this.navOf(this.selected) ?? undefined });
     // ion-nav's page events do not bubble; catch them on the way down to follow each stack's depth.
     this.addEventListener('ionViewWillEnter', (e) => void this.followDepth(e.target as HTMLElement), true);
-    this.addEventListener('ionNavWillChange', closeToastsOnPageChange);
+    // Each tab's stack announces its pushes and pops without bubbling: catch them on the way down.
+    this.addEventListener('ionNavWillChange', closeToastsOnPageChange, true);
   }
 
   disconnectedCallback(): void {

@@ -116,6 +116,11 @@ describe('VisitRecordPage', () => {
     expect([cards(), endShown(), page.pageIndexAll]).toEqual([0, true, 1]);
   });
 
+  it.each([200, '200'])('first loads with code %j show their visits', async (code) => {
+    await open({ [QUERY]: () => ({ code, status: code, data: { records: [visit(1), visit(2)], totalCount: 2 } }) });
+    expect([...page.querySelectorAll('.visit-hospital')].map((p) => p.textContent)).toEqual(['医院1', '医院2']);
+  });
+
   it('a reply of the wrong shape counts as no data', async () => {
     await open({ [QUERY]: () => ({ code: 200, data: 'oops' }) });
     expect([cards(), endShown()]).toEqual([0, true]);

@@ -25,7 +25,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import './visit-record-page.css';
 
@@ -131,6 +131,8 @@ export class VisitRecordPage extends LightElement {
   totalCountWeek: number | undefined;
   currentUserInfo: UserInfo;
 
+  /** Set by the reload after a save: the list shows its top (the newest visit) once its first page is in. */
+  private topPending: boolean;
   /** Bumped by every first load and refresh of a list, so that older replies for it are dropped. */
   private readonly generation: Record<Period, number>;
   private started: boolean;
@@ -152,6 +154,7 @@ export class VisitRecordPage extends LightElement {
     this.totalCountWeek = undefined;
     this.currentUserInfo = appService.userInfo;
     this.generation = { All: 0, Month: 0, Week: 0 };
+    this.topPending = false;
     this.started = false;
   }
 
@@ -176,6 +179,7 @@ export class VisitRecordPage extends LightElement {
 
   /** The reload callback of the visit entry: all three lists from their first page; fulfilled at once. */
   getDataVisitRecord = (): Promise<void> => {
+    this.topPending = true;
     for (const period of PERIODS) {
       this[`pageIndex${period}`] = 1;
       this[`hasmore${period}`] = true;
@@ -213,13 +217,17 @@ export class VisitRecordPage extends LightElement {
       period,
       this[`pageIndex${period}`],
       (reply) => {
-        if (generation !== this.generation[period] || reply?.code !== 200) return;
+        if (generation !== this.generation[period] || !codeIs(reply, 200)) return;
         const records = recordsOf(reply);
         this[`visitDataList${period}`] = records;
         this[`totalCount${period}`] = totalOf(reply);
         if (records.length > 0) {
           this[`pageIndex${period}`] += 1;
           if (records.length < this.pageSize) this[`hasmore${period}`] = false;
+        }
+        if (this.topPending && period === this.period) {
+          this.topPending = false;
+          void this.showTop();
         }
       },
       period === 'All',
@@ -302,7 +310,16 @@ export class VisitRecordPage extends LightElement {
   }
 
   private onSegment(e: CustomEvent<{ value?: string | number }>): void {
-    if (e.detail.value !== undefined) this.queryType = String(e.detail.value);
+    if (e.detail.value === undefined || String(e.detail.value) === this.queryType) return;
+    this.queryType = String(e.detail.value);
+    // Each period starts at its newest visit, not at the depth the previous one was scrolled to.
+    void this.showTop();
+  }
+
+  /** Brings the top of the shown list, the newest visit, into view once it is rendered. */
+  private async showTop(): Promise<void> {
+    await this.updateComplete;
+    await this.querySelector('ion-content')?.scrollToTop(0);
   }
 
   private renderCard(record: SaleVisitRecord, list: SaleVisitRecord[]) {

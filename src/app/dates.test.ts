@@ -1,0 +1,28 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatDate } from './dates';
+
+describe.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('formatDate with the phone in %s', (zone) => {
+  let phoneZone: string | undefined;
+  beforeEach(() => {
+    phoneZone = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ;
+    else process.env.TZ = phoneZone;
+  });
+
+  it.each([
+    ['2026-12-10', '2026-12-10'],
+    ['2026-12-10T22:30:00', '2026-12-10'],
+    ['nonsense', ''],
+    [null, ''],
+  ])('%j reads as %j', (value, shown) => {
+    expect(formatDate(value)).toBe(shown);
+  });
+
+  it('an instant reads as its local day, as milliseconds or as their digits', () => {
+    expect(formatDate(new Date(2026, 11, 10, 23, 59).getTime())).toBe('2026-12-10');
+    expect(formatDate(String(new Date(2026, 11, 10, 0, 1).getTime()))).toBe('2026-12-10');
+  });
+});
