@@ -66,7 +66,11 @@ describe('a map built with a {s} tile template', () => {
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
     });
     const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(r.url()));
+    // Leaflet cancels the tiles of a view it leaves (the view moves to the position once it is known); those
+    // aborts are no fault. A blocked or unreachable tile is.
+    page.on('requestfailed', (r) => {
+      if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
 
     await signIn(page, server.url);
     // Exactly the three tile hosts, nothing more.
