@@ -197,7 +197,7 @@ export class LoginPage extends LightElement {
             <ion-input name="account" label="账号" label-placement="fixed" placeholder="请输入账号" autocomplete="username"></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input name="password" type="password" label="密码" label-placement="fixed" placeholder="请输入密码" autocomplete="current-password"></ion-input>
+            <ion-input name="password" type="password" .clearOnEdit=${false} label="密码" label-placement="fixed" placeholder="请输入密码" autocomplete="current-password"></ion-input>
           </ion-item>
         </ion-list>
         <div class="ion-padding">
