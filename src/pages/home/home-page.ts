@@ -89,6 +89,7 @@ export class HomePage extends LightElement {
   declare getDataProjectAll: () => Promise<void>;
 
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private regionsAsked = false;
   private listTop = 0;
   private viewHeight = FALLBACK_VIEW_HEIGHT;
   private windowKey = 0;
@@ -119,7 +120,6 @@ export class HomePage extends LightElement {
 
   protected firstUpdated(): void {
     this.initPage(true);
-    cityDataProvider.getCitiesData();
     void this.content()
       ?.getScrollElement?.()
       .then((el) => (this.viewHeight = el.clientHeight || FALLBACK_VIEW_HEIGHT))
@@ -149,9 +149,22 @@ export class HomePage extends LightElement {
     appService.httpPost(
       AppConfig.API.queryProjectList,
       { developProgress: idsText(developProgress), marketingMeasure: idsText(marketingMeasure) },
-      (reply) => this.setGroups(groupProjects(this.aLetters, reply?.data)),
+      (reply) => {
+        this.setGroups(groupProjects(this.aLetters, reply?.data));
+        this.askForRegions();
+      },
       showLoading,
     );
+  }
+
+  /**
+   * Once the page has loaded, the region columns are asked for again in case they are still missing. Not
+   * earlier: the provider asked when it was created, a moment before, and its reply is usually in by now.
+   */
+  private askForRegions(): void {
+    if (this.regionsAsked) return;
+    this.regionsAsked = true;
+    cityDataProvider.getCitiesData();
   }
 
   private setGroups(groups: ProjectGroup[]): void {
