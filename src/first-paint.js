@@ -17,10 +17,17 @@
   }
   if (!native && !stored) root.classList.add('boot-login');
 
-  // Built pages name the chunks of each first screen; fetching them now overlaps the main script.
+  // Built pages name the chunks of each first screen. Fetching them overlaps the main script; they are
+  // asked for once the first frame is out, so that their parsing does not hold the painted form back.
   var list = script && script.getAttribute(stored ? 'data-signed-in' : 'data-sign-in');
-  if (list) {
-    list.split(' ').forEach(function (href) {
+  if (list) requestAnimationFrame(function () {
+    setTimeout(function () {
+      preload(list.split(' '));
+    }, 0);
+  });
+
+  function preload(hrefs) {
+    hrefs.forEach(function (href) {
       var link = document.createElement('link');
       if (/\.css$/.test(href)) {
         link.rel = 'preload';

@@ -1,5 +1,3 @@
-import { prefetchFirstLoad } from '../pages/home/first-load';
-
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
  * first time it is opened. Pages open each other only through these names.
@@ -21,7 +19,7 @@ export const PAGES = {
     // The first tab's page and its data come in parallel with the tabs, not after them.
     prefetch: () => {
       void import('../pages/home/home-page').catch(() => undefined);
-      prefetchFirstLoad();
+      void import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
     },
   },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },
