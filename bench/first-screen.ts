@@ -14,12 +14,12 @@ import { median } from './latency';
 /** The floor page's file name in the build directory, while the bench runs. */
 export const FLOOR_PAGE = 'bench-floor.html';
 
-/** Writes the floor page: the built page without any script, its painted sign-in form shown. */
+/** Writes the floor page: the built page without any script (nor scripts fetched ahead), its painted sign-in form shown. */
 export function writeFloorPage(dist: string): void {
   const page = readFileSync(join(dist, 'index.html'), 'utf8')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link rel="modulepreload"[^>]*>/g, '')
     .replace('<html lang="zh-CN" class="ios">', '<html lang="zh-CN" class="ios boot-login">');
-  if (!page.includes('boot-login"') || page.includes('<script')) throw new Error('the built page has changed: cannot make the floor page');
+  if (!page.includes('boot-login"') || /<script|modulepreload/.test(page)) throw new Error('the built page has changed: cannot make the floor page');
   writeFileSync(join(dist, FLOOR_PAGE), page);
 }
 
@@ -65,7 +65,7 @@ export interface Spread {
 }
 const spreadOf = (values: number[]): Spread => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
 
-/** Ready times of the app's sign-in page and of the floor page, in `rounds` interleaved rounds (ABBA order). */
+/** Ready times of the app's sign-in page and of the floor page, in `rounds` interleaved rounds (ABBA order), and their ratio per round. */
 export async function measureSignInForm(browser: Browser, appUrl: string, rounds: number): Promise<{ app: Spread; floor: Spread; ratios: Spread }> {
   const app: number[] = [];
   const floor: number[] = [];
@@ -82,6 +82,7 @@ export async function measureSignInForm(browser: Browser, appUrl: string, rounds
       floor.push(await readyTime(browser, floorUrl));
     }
   }
+  // Each round's ratio pairs two loads made side by side, so a change in the machine's load cancels out.
   return { app: spreadOf(app), floor: spreadOf(floor), ratios: spreadOf(app.map((a, i) => a / floor[i])) };
 }
 

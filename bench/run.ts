@@ -18,7 +18,7 @@ import { median, percentiles, timeRequests } from './latency';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The sign-in form against the floor: at least seven interleaved rounds. */
-const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 15));
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'dist');
@@ -111,7 +111,7 @@ async function measureLoginPage(browser: Browser, server: TestServer) {
   const { app, floor, ratios } = await measureSignInForm(browser, server.url, ROUNDS);
   report(`sign-in form ready, median of ${ROUNDS} rounds (ms)`, app.median, 'ms', { spread: app });
   report('floor page: framework CSS and the same form, no script (ms)', floor.median, 'ms', { spread: floor });
-  report('sign-in form ready / floor page', app.median / floor.median, 'x', { budget: 1.2, spread: ratios });
+  report('sign-in form ready / floor page, median of the rounds\' ratios', ratios.median, 'x', { budget: 1.2, spread: ratios });
 
   const lh = await lighthouseScore(chromiumPath(), server.url, LIGHTHOUSE_RUNS);
   report(`Lighthouse mobile performance score, median of ${LIGHTHOUSE_RUNS}`, lh.score.median, '', { budget: 95, atLeast: true, spread: lh.score });

@@ -56,9 +56,17 @@ export function firstPaintScript(): Plugin {
         if (page?.type !== 'asset') return;
         const signIn = chunksOf(bundle, ['/src/pages/login/login-page.ts']).join(' ');
         const signedIn = chunksOf(bundle, ['/src/pages/tabs/tabs-page.ts', '/src/pages/home/home-page.ts']).join(' ');
-        page.source = String(page.source).replace(
+        // The entry is fetched (and compiled) at once but run by the first-paint script once the first
+        // frame is out, so its work never holds the page's own sign-in form back.
+        let main = '';
+        const html = String(page.source).replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+          main = src;
+          return `<link rel="modulepreload" crossorigin href="${src}">`;
+        });
+        if (!main) throw new Error('index.html: the entry script was not found');
+        page.source = html.replace(
           '<!--first-paint-->',
-          `<script src="/${fileName}" data-sign-in="${signIn}" data-signed-in="${signedIn}"></script>`,
+          `<script src="/${fileName}" data-main="${main}" data-sign-in="${signIn}" data-signed-in="${signedIn}"></script>`,
         );
       },
     },

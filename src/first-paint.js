@@ -1,7 +1,7 @@
 /*
  * Runs before the first paint (a plain script in the page's head, so the content security policy needs no
- * exception): shows the page's own sign-in form only when no session is stored, and starts fetching the
- * code of the first screen that will follow. On a phone the session lives in native storage this script
+ * exception): shows the page's own sign-in form only when no session is stored, starts the app's code once
+ * the first frame is out, and fetches the code of the first screen that will follow. On a phone the session lives in native storage this script
  * cannot read, so there the app's code alone decides what shows.
  */
 (function () {
@@ -17,12 +17,18 @@
   }
   if (!native && !stored) root.classList.add('boot-login');
 
-  // Built pages name the chunks of each first screen. Fetching them overlaps the main script; they are
-  // asked for once the first frame is out, so that their parsing does not hold the painted form back.
+  // A built page names its main script and the chunks of each first screen: they are fetched meanwhile,
+  // and the main script runs once the first frame is out, so nothing holds the painted form back.
+  var main = script && script.getAttribute('data-main');
   var list = script && script.getAttribute(stored ? 'data-signed-in' : 'data-sign-in');
-  if (list) requestAnimationFrame(function () {
+  if (main) requestAnimationFrame(function () {
     setTimeout(function () {
-      preload(list.split(' '));
+      var app = document.createElement('script');
+      app.type = 'module';
+      app.crossOrigin = '';
+      app.src = main;
+      document.head.appendChild(app);
+      if (list) preload(list.split(' '));
     }, 0);
   });
 
