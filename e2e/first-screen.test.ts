@@ -7,7 +7,7 @@ import { useServerAndBrowser } from './journey';
 import { PAGES } from '../src/app/pages';
 
 /** Gzip budget for the JavaScript the login page loads before it is usable. */
-export const LOGIN_JS_BUDGET = 120 * 1024;
+export const LOGIN_JS_BUDGET = 90 * 1024;
 
 describe('the first screen', () => {
   const journey = useServerAndBrowser();

@@ -56,12 +56,12 @@ export function firstPaintScript(): Plugin {
         if (page?.type !== 'asset') return;
         const signIn = chunksOf(bundle, ['/src/pages/login/login-page.ts']).join(' ');
         const signedIn = chunksOf(bundle, ['/src/pages/tabs/tabs-page.ts', '/src/pages/home/home-page.ts']).join(' ');
-        // The entry is fetched (and compiled) at once but run by the first-paint script once the first
-        // frame is out, so its work never holds the page's own sign-in form back.
+        // The entry is started by the first-paint script once the first frame is out: neither fetching nor
+        // running it may hold the page's own sign-in form back.
         let main = '';
-        const html = String(page.source).replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+        const html = String(page.source).replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/, (_tag, src: string) => {
           main = src;
-          return `<link rel="modulepreload" crossorigin href="${src}">`;
+          return '';
         });
         if (!main) throw new Error('index.html: the entry script was not found');
         page.source = html.replace(

@@ -17,8 +17,8 @@
   }
   if (!native && !stored) root.classList.add('boot-login');
 
-  // A built page names its main script and the chunks of each first screen: they are fetched meanwhile,
-  // and the main script runs once the first frame is out, so nothing holds the painted form back.
+  // A built page names its main script and the chunks of each first screen. They are asked for once the
+  // first frame is out, so that neither fetching nor running them holds the painted form back.
   var main = script && script.getAttribute('data-main');
   var list = script && script.getAttribute(stored ? 'data-signed-in' : 'data-sign-in');
   if (main) requestAnimationFrame(function () {
