@@ -35,9 +35,9 @@ interface Figure {
   control?: number;
 }
 const figures: Figure[] = [];
-const decimals = (unit: string) => (unit === 'KB' || unit === 'x' ? 2 : unit === '' ? 0 : 1);
+const decimals = (unit: string, value: number) => (unit === 'KB' || unit === 'x' ? 2 : unit === '' ? (Number.isInteger(value) ? 0 : 3) : 1);
 const valueText = (f: Figure) => {
-  const n = (v: number) => v.toFixed(decimals(f.unit));
+  const n = (v: number) => v.toFixed(decimals(f.unit, v));
   const spread = f.spread ? ` (${n(f.spread.min)}–${n(f.spread.max)})` : '';
   return `${n(f.value)}${f.unit ? ` ${f.unit}` : ''}${spread}`;
 };
@@ -118,7 +118,7 @@ async function measureLoginPage(browser: Browser, server: TestServer) {
   report(`  Lighthouse FCP (ms)`, lh.fcp, 'ms');
   report(`  Lighthouse LCP (ms)`, lh.lcp, 'ms');
   report(`  Lighthouse TBT (ms)`, lh.tbt, 'ms');
-  report(`  Lighthouse CLS`, lh.cls, 'x');
+  report(`  Lighthouse CLS`, lh.cls, '');
 }
 
 /** In the page: from the tap on "登录" until the first project row has been painted. */
