@@ -54,7 +54,8 @@ export function firstPaintScript(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
-        const signIn = chunksOf(bundle, ['/src/pages/login/login-page.ts']).join(' ');
+        // Signing in then sends the project list's first requests at once (a tiny module, no page code).
+        const signIn = chunksOf(bundle, ['/src/pages/login/login-page.ts', '/src/pages/home/first-load.ts']).join(' ');
         const signedIn = chunksOf(bundle, ['/src/pages/tabs/tabs-page.ts', '/src/pages/home/home-page.ts']).join(' ');
         // The entry is started by the first-paint script once the first frame is out: neither fetching nor
         // running it may hold the page's own sign-in form back.
