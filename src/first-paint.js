@@ -1,8 +1,8 @@
 /*
  * Runs before the first paint (a plain script in the page's head, so the content security policy needs no
  * exception): shows the page's own sign-in form only when no session is stored, starts the app's code once
- * the first frame is out, and fetches the code of the first screen that will follow. On a phone the session lives in native storage this script
- * cannot read, so there the app's code alone decides what shows.
+ * the first frame is out, and fetches the code of the first screen that will follow. On a phone the
+ * session lives in native storage that this script cannot read, so there the app's code alone decides.
  */
 (function () {
   var root = document.documentElement;
@@ -20,7 +20,7 @@
   // A built page names its main script and the chunks of each first screen. They are asked for once the
   // first frame is out, so that neither fetching nor running them holds the painted form back.
   var main = script && script.getAttribute('data-main');
-  var list = script && script.getAttribute(stored ? 'data-signed-in' : 'data-sign-in');
+  var list = !native && script && script.getAttribute(stored ? 'data-signed-in' : 'data-sign-in');
   if (main) requestAnimationFrame(function () {
     setTimeout(function () {
       var app = document.createElement('script');
