@@ -78,6 +78,28 @@ async function holdAppCode(page: Page): Promise<() => void> {
 
 const formFrames = (page: Page) => page.evaluate(() => (window as unknown as { __forms: FormFrames }).__forms);
 
+describe('after sign-in', () => {
+  const journey = useServerAndBrowser();
+
+  it('asks for the region tree once, compressed, and the project list before the tabs\' code has come', async () => {
+    const { page, context } = await openPhone(journey.browser);
+    const regions: Array<Promise<string | undefined>> = [];
+    const started: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('/queryProvinceAndCityAndCounty')) regions.push(r.response().then((res) => res?.headers()['content-encoding']));
+      if (path.endsWith('/queryProjectList')) started.push('projects');
+    });
+    page.on('requestfinished', (r) => /\/tabs-page-[^/]*\.js$/.test(r.url()) && started.push('tabs code'));
+    await signIn(page, journey.server.url);
+    await page.locator('page-home .project-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await Promise.all(regions)).toEqual(['br']);
+    expect(started.indexOf('projects')).toBeLessThan(started.indexOf('tabs code'));
+    await context.close();
+  });
+});
+
 describe('the sign-in form painted by the page', () => {
   const journey = useServerAndBrowser();
 

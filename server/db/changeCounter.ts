@@ -62,7 +62,8 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, entry: 
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   const encoding = encodingFor(request);
   if (encoding === 'br') {
-    entry.br ??= brotliCompressSync(entry.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: entry.json.length } });
+    // A middle level: a new list after every write is compressed while its first caller waits.
+    entry.br ??= brotliCompressSync(entry.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: entry.json.length } });
     return reply.header('Content-Encoding', 'br').send(entry.br);
   }
   if (encoding === 'gzip') {

@@ -8,6 +8,9 @@ import { prefetchFirstLoad } from './first-load';
 import type { PopoverHome } from './popover-home';
 import './home-page';
 
+// Idle work runs at once here: jsdom has no idle callbacks.
+vi.mock('../../app/idle', () => ({ whenIdle: (work: () => void) => work() }));
+
 const PROVINCES = '/marketingProject/getRegionProvinceList';
 const PROJECTS = '/marketingProject/queryProjectList';
 const DICT = '/sysParam/queryParamDictByCode';

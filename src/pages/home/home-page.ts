@@ -18,6 +18,7 @@ import * as ionFabList from '@ionic/core/components/ion-fab-list.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { whenIdle } from '../../app/idle';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
@@ -160,13 +161,14 @@ export class HomePage extends LightElement {
   }
 
   /**
-   * Once the page has loaded, the region columns are asked for again in case they are still missing. Not
-   * earlier: the provider asked when it was created, a moment before, and its reply is usually in by now.
+   * Once the page has loaded (its first list is in and drawn), the region columns are asked for again in
+   * case they are still missing. Not earlier: the provider asked when it was created, as the page's code
+   * arrived, and a second request while that one is under way would only fetch the whole tree twice.
    */
   private askForRegions(): void {
     if (this.regionsAsked) return;
     this.regionsAsked = true;
-    cityDataProvider.getCitiesData();
+    whenIdle(() => cityDataProvider.getCitiesData());
   }
 
   private setGroups(groups: ProjectGroup[]): void {

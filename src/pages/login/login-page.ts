@@ -50,7 +50,14 @@ export class LoginPage extends LightElement {
   }
 
   protected firstUpdated(): void {
-    if (this.waiting) void this.takeOver();
+    if (!this.waiting) return;
+    this.takeOver().catch((e) => {
+      // The page's own form shows whatever happened; the painted one must not stay in front of it.
+      console.error('taking over the painted sign-in form failed:', e instanceof Error ? e.message : e);
+      this.waiting = false;
+      paintedForm()?.remove();
+      document.documentElement.classList.remove('boot-login');
+    });
   }
 
   /** Whether this page's form is on screen as the user will see it: entered, drawn, and its logo loaded. */
