@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { resolveMapProvider, tileOrigins } from './src/platform/map-providers.js';
 import { resolveGeocoder } from './src/platform/geocoder-settings.js';
+import { firstPaintScript, precompress } from './scripts/first-load-plugins';
 
 // The app refers to its images by the fixed relative URLs "./assets/imgs/…" (they are stored in the
 // profile record), so src/assets is served and copied as-is under /assets rather than hashed.
@@ -80,7 +81,7 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 export default defineConfig({
   envPrefix: 'APP_',
   publicDir: false,
-  plugins: [staticAssets(), contentSecurityPolicy()],
+  plugins: [staticAssets(), contentSecurityPolicy(), firstPaintScript(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

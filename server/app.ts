@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -8,6 +7,7 @@ import { openDatabase } from './db';
 import { fail, InputError, sessionGuard, type Context } from './http';
 import { appPagePolicy, guardApi, JSON_TOO_DEEP, JSON_TOO_DEEP_MESSAGE, securityHeaders } from './security';
 import type { Settings } from './settings';
+import { compressReplies, serveBuiltApp } from './static';
 
 /** Hides session tokens in a URL before it is logged. */
 export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&]*/gi, '$1***');
@@ -48,6 +48,8 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
     });
   }
 
+  compressReplies(app);
+
   const routes: string[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -75,8 +77,6 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
     { prefix: '/api' },
   );
 
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
-  }
+  if (staticDir && existsSync(staticDir)) await serveBuiltApp(app, staticDir);
   return { app, db, routes };
 }

@@ -1,7 +1,8 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../http';
+import { encodingFor } from '../static';
 
 /*
  * A counter that every write to the tables behind the project list moves on (by triggers, so no write
@@ -26,10 +27,11 @@ export function projectsVersion(db: Database): number {
   return (db.prepare("SELECT n FROM change_counter WHERE name = 'projects'").get() as { n: number }).n;
 }
 
-/** A serialised reply, and its gzip form once a client has asked for it. */
+/** A serialised reply, and its compressed forms once a client has asked for them. */
 export interface CachedReply {
   json: Buffer;
   gzip?: Buffer;
+  br?: Buffer;
 }
 
 /** Serialised replies by key, valid while the projects version stays the same. */
@@ -55,10 +57,18 @@ export class ReplyCache {
   }
 }
 
-/** Sends a cached reply, compressed when the client accepts gzip (a large list is mostly repetition). */
+/** Sends a cached reply, compressed when the client accepts it (a large list is mostly repetition). */
 export function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedReply) {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(entry.json);
-  entry.gzip ??= gzipSync(entry.json, { level: 6 });
-  return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+  const encoding = encodingFor(request);
+  if (encoding === 'br') {
+    // A middle level: a new list after every write is compressed while its first caller waits.
+    entry.br ??= brotliCompressSync(entry.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: entry.json.length } });
+    return reply.header('Content-Encoding', 'br').send(entry.br);
+  }
+  if (encoding === 'gzip') {
+    entry.gzip ??= gzipSync(entry.json, { level: 6 });
+    return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+  }
+  return reply.send(entry.json);
 }

@@ -252,18 +252,23 @@ export function marketingProjectRoutes(app: FastifyInstance, { db }: Context): v
     ok(db.prepare('SELECT id, distributionInstitutionCode, distributionInstitutionName FROM distribution_institutions ORDER BY id').all()),
   );
 
-  app.post('/marketingProject/queryProvinceAndCityAndCounty', async () => {
-    // Option values in the region value's form: "44", "44_4401", "c440106"; each names its parent's value.
-    const provinces = db.prepare("SELECT name AS text, CAST(id AS TEXT) AS value FROM provinces ORDER BY id").all();
-    const citys = db
-      .prepare("SELECT name AS text, provinceId || '_' || id AS value, CAST(provinceId AS TEXT) AS parentVal FROM cities ORDER BY provinceId, id")
-      .all();
-    const countys = db
-      .prepare(
-        `SELECT n.name AS text, 'c' || n.id AS value, c.provinceId || '_' || c.id AS parentVal
-         FROM counties n JOIN cities c ON c.id = n.cityId ORDER BY c.provinceId, c.id, n.id`,
-      )
-      .all();
-    return ok({ provinces, citys, countys });
-  });
+  // The whole region tree is large and all but fixed: it is kept serialised and compressed like the project list.
+  const regionReplies = new ReplyCache(db, 1);
+  app.post('/marketingProject/queryProvinceAndCityAndCounty', async (request, reply) => sendCached(request, reply, regionReplies.get('regions', () => regionTree(db))));
+}
+
+/** The province, city and county options of the region picker. */
+function regionTree(db: Database) {
+  // Option values in the region value's form: "44", "44_4401", "c440106"; each names its parent's value.
+  const provinces = db.prepare("SELECT name AS text, CAST(id AS TEXT) AS value FROM provinces ORDER BY id").all();
+  const citys = db
+    .prepare("SELECT name AS text, provinceId || '_' || id AS value, CAST(provinceId AS TEXT) AS parentVal FROM cities ORDER BY provinceId, id")
+    .all();
+  const countys = db
+    .prepare(
+      `SELECT n.name AS text, 'c' || n.id AS value, c.provinceId || '_' || c.id AS parentVal
+       FROM counties n JOIN cities c ON c.id = n.cityId ORDER BY c.provinceId, c.id, n.id`,
+    )
+    .all();
+  return ok({ provinces, citys, countys });
 }

@@ -6,11 +6,22 @@ export interface PageEntry {
   segment: string;
   tag: string;
   load: () => Promise<unknown>;
+  /** Started beside the page's code each time the page is opened: what its first screen needs. */
+  prefetch?: () => void;
 }
 
 export const PAGES = {
   LoginPage: { segment: 'login', tag: 'page-login', load: () => import('../pages/login/login-page') },
-  TabsPage: { segment: 'tabs', tag: 'page-tabs', load: () => import('../pages/tabs/tabs-page') },
+  TabsPage: {
+    segment: 'tabs',
+    tag: 'page-tabs',
+    load: () => import('../pages/tabs/tabs-page'),
+    // The first tab's page and its data come in parallel with the tabs, not after them.
+    prefetch: () => {
+      void import('../pages/home/home-page').catch(() => undefined);
+      void import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
+    },
+  },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },
   SaleProjectDetailPage: {
     segment: 'sale-project-detail',
@@ -83,6 +94,7 @@ export type PageName = keyof typeof PAGES;
 /** Loads the page's code (once) and answers its element tag. */
 export async function loadPage(name: PageName): Promise<string> {
   const entry: PageEntry = PAGES[name];
+  entry.prefetch?.();
   await entry.load();
   return entry.tag;
 }

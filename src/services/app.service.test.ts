@@ -160,6 +160,46 @@ describe('AppService requests', () => {
   });
 });
 
+describe('AppService prefetch', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('hands a reply sent ahead to the one identical call, which sends nothing and shows no indicator', async () => {
+    const { service, posts, overlays } = setup((_url, body) => `{"code":200,"body":"${body.length}"}`);
+    service.prefetch('/x/y', { a: 1 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await call(service, 'httpPost', { a: 1 }, true)).toEqual({ code: 200, body: String(posts[0].body.length) });
+    expect(posts).toHaveLength(1);
+    expect(overlays.createLoading).not.toHaveBeenCalled();
+    // Taken once: the next call sends again, and so does a call with other fields.
+    await call(service, 'httpPost', { a: 1 });
+    await call(service, 'httpPost', { a: 2 });
+    expect(posts).toHaveLength(3);
+  });
+
+  it('shows the indicator while the reply sent ahead is still on its way', async () => {
+    let answer!: (text: string) => void;
+    const { service, posts, loading } = setup(() => new Promise<string>((r) => (answer = r)));
+    service.prefetch('/x/y', {});
+    const got = call(service, 'httpPost', {}, true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loading.present).toHaveBeenCalledTimes(1);
+    answer('{"code":200}');
+    expect(await got).toEqual({ code: 200 });
+    expect(posts).toHaveLength(1);
+  });
+
+  it('reports a failure sent ahead only to the call that takes it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service, toasts } = setup(() => Promise.reject(new HttpError(500, 'u', 'x')));
+    service.prefetch('/x/y', {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+    expect(await call(service, 'httpPost', {})).toBeUndefined();
+    expect(toasts).toEqual(['服务器发生错误(code:500)']);
+  });
+});
+
 describe('AppService notices and copies', () => {
   it('alert: title 提示, one button 确定 that calls the handler', () => {
     const { service, alerts } = setup();

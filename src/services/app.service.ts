@@ -55,6 +55,15 @@ export interface AppServiceDeps {
 }
 
 export const APP_TOAST_MS = 2000;
+/** How long a prefetched reply waits for the call it was sent for. */
+export const PREFETCH_KEPT_MS = 30_000;
+
+interface EarlyReply {
+  reply: Promise<string>;
+  /** Whether the reply (or the failure) has come. */
+  answered: boolean;
+  sent: number;
+}
 
 const NOTICES: Record<number, string> = {
   400: '请求无效(code:400)',
@@ -80,6 +89,7 @@ export class AppService extends EventTarget {
   private refused: Array<() => void> = [];
 
   pushDataLog: PushEntry[] = [];
+  private readonly early = new Map<string, EarlyReply>();
   hasNewPushMessage = false;
   userRegId = '';
 
@@ -142,11 +152,13 @@ export class AppService extends EventTarget {
     again?: () => void,
     onFailure?: () => void,
   ): Promise<void> {
-    // The request leaves at once; the indicator comes up beside it and goes once it is fully shown.
-    const loading = showLoading ? this.presentLoading() : undefined;
-    const closeLoading = () => loading?.then((l) => l?.dismiss()).catch(() => undefined);
+    const early = this.takeEarly(url, body);
+    // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
+    // is handed on as soon as the indicator's dismissal has started. A reply already at hand needs none.
+    const loading = showLoading && !early?.answered ? this.presentLoading() : undefined;
+    const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
     try {
-      const text = await this.deps.http.post(url, { 'Content-Type': contentType }, body);
+      const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
       const reply = JSON.parse(text) as unknown;
       if (again && statusIs(reply, 100)) {
         this.refused.push(again);
@@ -170,6 +182,32 @@ export class AppService extends EventTarget {
     const refused = this.refused;
     this.refused = [];
     if (sameUser) for (const again of refused) again();
+  }
+
+  /**
+   * Sends a form request now, ahead of the page that will make the very same call (the first screen after
+   * sign-in, while its code still loads); that call then takes this reply instead of sending again.
+   */
+  prefetch(path: string, params: Record<string, unknown>): void {
+    for (const [key, old] of this.early) if (Date.now() - old.sent > PREFETCH_KEPT_MS) this.early.delete(key);
+    const url = AppConfig.domain + path;
+    const body = this.encode(params);
+    const early: EarlyReply = { reply: this.deps.http.post(url, { 'Content-Type': 'application/x-www-form-urlencoded' }, body), answered: false, sent: Date.now() };
+    // A failure is the taker's to report; until it takes the reply, nothing is said.
+    early.reply.then(
+      () => (early.answered = true),
+      () => (early.answered = true),
+    );
+    this.early.set(`${url}\n${body}`, early);
+  }
+
+  /** The prefetched reply for exactly this request, once; one nobody took in time is dropped. */
+  private takeEarly(url: string, body: string): EarlyReply | undefined {
+    const key = `${url}\n${body}`;
+    const early = this.early.get(key);
+    if (!early) return undefined;
+    this.early.delete(key);
+    return Date.now() - early.sent <= PREFETCH_KEPT_MS ? early : undefined;
   }
 
   private async presentLoading(): Promise<LoadingHandle | undefined> {

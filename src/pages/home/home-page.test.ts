@@ -4,8 +4,12 @@ import { overlays } from '../../app/overlays';
 import { cityDataProvider } from '../../services/city-data.provider';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import type { HomePage } from './home-page';
+import { prefetchFirstLoad } from './first-load';
 import type { PopoverHome } from './popover-home';
 import './home-page';
+
+// Idle work runs at once here: jsdom has no idle callbacks.
+vi.mock('../../app/idle', () => ({ whenIdle: (work: () => void) => work() }));
 
 const PROVINCES = '/marketingProject/getRegionProvinceList';
 const PROJECTS = '/marketingProject/queryProjectList';
@@ -82,12 +86,48 @@ describe('HomePage', () => {
     expect(overlays.createLoading).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the region data only once its first list has come, not beside the first request', async () => {
+    let answer!: () => void;
+    const server = backend();
+    const reply = server.handlers[PROJECTS];
+    server.handlers[PROJECTS] = async (...args) => {
+      await new Promise<void>((r) => (answer = r));
+      return reply(...args);
+    };
+    const citySpy = vi.spyOn(cityDataProvider, 'getCitiesData').mockImplementation(() => undefined);
+    page = await mount<HomePage>('page-home');
+    await settle();
+    expect(server.to(PROJECTS)).toHaveLength(1);
+    expect(citySpy).not.toHaveBeenCalled();
+    answer();
+    await settle();
+    expect(citySpy).toHaveBeenCalledTimes(1);
+    // A later load does not ask again.
+    page.getDataProjectAll();
+    await settle();
+    expect(citySpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the replies of the first load sent ahead of it, without sending again or showing the indicator', async () => {
+    const server = backend();
+    vi.spyOn(cityDataProvider, 'getCitiesData').mockImplementation(() => undefined);
+    prefetchFirstLoad();
+    await settle();
+    expect(server.sent.map((r) => r.path)).toEqual([PROVINCES, PROJECTS]);
+    page = await mount<HomePage>('page-home');
+    await settle();
+    await page.updateComplete;
+    expect(server.sent.map((r) => r.path)).toEqual([PROVINCES, PROJECTS]);
+    expect(page.letters).toEqual(['北京', '广东']);
+    expect(overlays.createLoading).not.toHaveBeenCalled();
+  });
+
   it('shows the four captions and values, with "0%" for an empty progress or rate', async () => {
     await open();
     const first = page.querySelector('.project-row')!;
     expect(first.querySelector('.project-hospital')?.textContent).toBe('北京市中医院');
     expect(first.querySelector('.project-level')?.textContent).toBe('三级甲等');
-    expect([...first.querySelectorAll('.project-captions span')].map((s) => s.textContent)).toEqual(['项目负责人', '立项时间', '进度', '成功率']);
+    expect(first.querySelector('.project-captions')?.textContent?.split('\t')).toEqual(['项目负责人', '立项时间', '进度', '成功率']);
     expect([...first.querySelectorAll('.project-values span')].map((s) => s.textContent)).toEqual(['张三', '2025-05-06', '0%', '0%']);
   });
 

@@ -18,6 +18,7 @@ import * as ionFabList from '@ionic/core/components/ion-fab-list.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { whenIdle } from '../../app/idle';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
@@ -55,6 +56,8 @@ export const RESULT_ROW_HEIGHT = 48;
 /** Rows are drawn one screen above and below the visible part. */
 const FALLBACK_VIEW_HEIGHT = 844;
 
+/** The four captions as one run of text, set in the four columns by tab stops: one text run per row instead of four. */
+const CAPTIONS = ['项目负责人', '立项时间', '进度', '成功率'].join('\t');
 const percent = (value: unknown) => (value === undefined || value === null || value === '' ? '0%' : String(value));
 const idsText = (ids: Array<number | string>) => ids.join(',');
 
@@ -89,6 +92,7 @@ export class HomePage extends LightElement {
   declare getDataProjectAll: () => Promise<void>;
 
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private regionsAsked = false;
   private listTop = 0;
   private viewHeight = FALLBACK_VIEW_HEIGHT;
   private windowKey = 0;
@@ -119,7 +123,6 @@ export class HomePage extends LightElement {
 
   protected firstUpdated(): void {
     this.initPage(true);
-    cityDataProvider.getCitiesData();
     void this.content()
       ?.getScrollElement?.()
       .then((el) => (this.viewHeight = el.clientHeight || FALLBACK_VIEW_HEIGHT))
@@ -149,9 +152,23 @@ export class HomePage extends LightElement {
     appService.httpPost(
       AppConfig.API.queryProjectList,
       { developProgress: idsText(developProgress), marketingMeasure: idsText(marketingMeasure) },
-      (reply) => this.setGroups(groupProjects(this.aLetters, reply?.data)),
+      (reply) => {
+        this.setGroups(groupProjects(this.aLetters, reply?.data));
+        this.askForRegions();
+      },
       showLoading,
     );
+  }
+
+  /**
+   * Once the page has loaded (its first list is in and drawn), the region columns are asked for again in
+   * case they are still missing. Not earlier: the provider asked when it was created, as the page's code
+   * arrived, and a second request while that one is under way would only fetch the whole tree twice.
+   */
+  private askForRegions(): void {
+    if (this.regionsAsked) return;
+    this.regionsAsked = true;
+    whenIdle(() => cityDataProvider.getCitiesData());
   }
 
   private setGroups(groups: ProjectGroup[]): void {
@@ -314,7 +331,7 @@ export class HomePage extends LightElement {
   private renderRow(row: ProjectRow, top: number) {
     return html`<div class="project-row" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
       <div class="project-title"><span class="project-hospital">${row.hospitalName ?? ''}</span><span class="project-level">${row.institutionLevel ?? ''}</span></div>
-      <div class="project-cells project-captions"><span>项目负责人</span><span>立项时间</span><span>进度</span><span>成功率</span></div>
+      <div class="project-captions">${CAPTIONS}</div>
       <div class="project-cells project-values">
         <span>${row.projectMemberNames ?? ''}</span><span>${formatDate(row.projectTime)}</span><span>${percent(row.developProgressPercent)}</span><span>${percent(row.marketingMeasurePercent)}</span>
       </div>

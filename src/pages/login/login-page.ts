@@ -27,7 +27,78 @@ interface LoginData {
   area: AreaInfo | null;
 }
 
+/** Framework parts of the form that must have drawn themselves before the painted form can go. */
+const FORM_PARTS = 'ion-content, ion-list, ion-item, ion-input, ion-button';
+/** A form that never gets ready (a broken framework part) is taken over anyway after this long. */
+const TAKE_OVER_LIMIT_MS = 3000;
+
+/** The sign-in form that the page painted before any script ran (index.html), while it is on screen. */
+const paintedForm = (): HTMLElement | null =>
+  document.documentElement.classList.contains('boot-login') ? document.getElementById('boot-login') : null;
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
 export class LoginPage extends LightElement {
+  static properties = { waiting: { state: true } };
+
+  /** True while the painted form stands in for this page's own, which stays hidden until it takes over. */
+  declare waiting: boolean;
+
+  constructor() {
+    super();
+    this.waiting = paintedForm() !== null;
+  }
+
+  protected firstUpdated(): void {
+    if (!this.waiting) return;
+    this.takeOver().catch((e) => {
+      // The page's own form shows whatever happened; the painted one must not stay in front of it.
+      console.error('taking over the painted sign-in form failed:', e instanceof Error ? e.message : e);
+      this.waiting = false;
+      paintedForm()?.remove();
+      document.documentElement.classList.remove('boot-login');
+    });
+  }
+
+  /** Whether this page's form is on screen as the user will see it: entered, drawn, and its logo loaded. */
+  private drawn(): boolean {
+    if (this.classList.contains('ion-page-invisible') || this.style.pointerEvents === 'none') return false;
+    const parts = [...this.querySelectorAll(FORM_PARTS)];
+    const logo = this.querySelector<HTMLImageElement>('.login-logo');
+    return parts.length > 0 && parts.every((p) => p.classList.contains('hydrated')) && this.querySelectorAll('ion-input input').length === 2 && !!logo?.complete;
+  }
+
+  /**
+   * Replaces the painted form with this page's own in one frame: what was typed, the focus and the caret
+   * move over, and a tap on "登录" made before the code arrived is carried out.
+   */
+  private async takeOver(): Promise<void> {
+    const started = performance.now();
+    while (!this.drawn() && performance.now() - started < TAKE_OVER_LIMIT_MS) await nextFrame();
+    const painted = paintedForm();
+    const form = painted?.querySelector('form');
+    const focused = painted?.contains(document.activeElement) ? (document.activeElement as HTMLInputElement) : null;
+    const selection = focused && { start: focused.selectionStart, end: focused.selectionEnd, direction: focused.selectionDirection ?? undefined };
+    for (const name of ['account', 'password']) {
+      const typed = form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+      const field = this.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`);
+      const native = field?.querySelector('input');
+      if (!field || !native || typed === '') continue;
+      field.value = typed;
+      native.value = typed;
+    }
+    this.waiting = false;
+    await this.updateComplete;
+    painted?.remove();
+    document.documentElement.classList.remove('boot-login');
+    if (focused) {
+      const native = this.querySelector<HTMLInputElement>(`ion-input[name="${focused.name}"] input`);
+      native?.focus({ preventScroll: true });
+      if (native && selection && selection.start !== null && selection.end !== null) native.setSelectionRange(selection.start, selection.end, selection.direction);
+    }
+    if (form?.hasAttribute('data-submitted')) this.logIn(this.input('account'), this.input('password'));
+  }
+
   private input(name: string): string {
     return String(this.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`)?.value ?? '');
   }
@@ -133,7 +204,7 @@ export class LoginPage extends LightElement {
   }
 
   render() {
-    return html`<ion-content class="login-content">
+    return html`<ion-content class="login-content ${this.waiting ? 'login-waiting' : ''}">
       <img class="login-logo" src="./assets/imgs/logo.png" alt="营销助手" />
       <form @submit=${this.onSubmit}>
         <ion-list inset>
@@ -141,7 +212,7 @@ export class LoginPage extends LightElement {
             <ion-input name="account" label="账号" label-placement="fixed" placeholder="请输入账号" autocomplete="username"></ion-input>
           </ion-item>
           <ion-item>
-            <ion-input name="password" type="password" label="密码" label-placement="fixed" placeholder="请输入密码" autocomplete="current-password"></ion-input>
+            <ion-input name="password" type="password" .clearOnEdit=${false} label="密码" label-placement="fixed" placeholder="请输入密码" autocomplete="current-password"></ion-input>
           </ion-item>
         </ion-list>
         <div class="ion-padding">
