@@ -122,6 +122,12 @@ function earlyFormSession(api: FastifyInstance, ctx: Context): void {
       if (!findSession(ctx.db, fields.get('userName'), fields.get('token'), ctx.settings, ctx.now())) {
         body.resume();
         reply.code(200).send(REFUSED);
+        // The refusal passes the reply hooks asynchronously; until it has gone out, Fastify would go on to
+        // read the body (and answer 413 for the avatar's size instead).
+        await new Promise<void>((done) => {
+          reply.raw.once('finish', done);
+          reply.raw.once('close', done);
+        });
       }
     }
     return body;
