@@ -79,6 +79,7 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
 /** Writes "<file>.gz" and "<file>.br" beside every text file of the build, so the server never compresses them per request. */
 export function precompress(): Plugin {
   let outDir = 'dist';
+  let skip = false;
   const files = (root: string): string[] =>
     readdirSync(root).flatMap((name) => {
       const p = join(root, name);
@@ -89,8 +90,11 @@ export function precompress(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      // A phone serves the files from the app package itself, where compressed copies would only add weight.
+      skip = config.mode === 'phone';
     },
     closeBundle() {
+      if (skip) return;
       for (const file of files(outDir).filter((f) => COMPRESSIBLE.test(f))) {
         const data = readFileSync(file);
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
