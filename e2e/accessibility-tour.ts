@@ -63,7 +63,9 @@ async function dragKnob(page: Page, check: () => Promise<void>) {
     await page.mouse.move(x - dx, y);
     await page.evaluate(() => new Promise(requestAnimationFrame));
   }
-  await page.locator('popover-home ion-range .range-knob-pressed').first().waitFor();
+  // The pin grows out of the knob: check it where it ends up.
+  const pin = page.locator('popover-home ion-range .range-knob-pressed .range-pin').first();
+  await pin.evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
   await check();
   await page.mouse.up();
 }

@@ -59,38 +59,37 @@ export function layoutFaults(page: Page): Promise<string[]> {
       return true;
     };
 
-    /** The part of the screen where `el` can be seen, along the axes in which nothing scrolls it. */
+    /**
+     * Where `el` can be seen at all. A box that clips without scrolling cuts it for good; a box that
+     * scrolls along an axis (or a carousel's slide, along x) lets the user bring its content into view, so
+     * nothing beyond it cuts along that axis. `view` is what is in view right now, scrolling included.
+     */
     const visibleArea = (el: Element, includeSelf: boolean) => {
-      const area = { left: 0, right: vw, top: 0, bottom: vh, x: true, y: true };
-      // What is in view right now, scrolling boxes included.
+      const area = { left: -Infinity, right: Infinity, top: -Infinity, bottom: Infinity };
       const view = { left: 0, right: vw, top: 0, bottom: vh };
+      let [freeX, freeY] = [false, false];
+      const clips = (o: string) => o !== 'visible';
+      const scrolls = (o: string) => o === 'auto' || o === 'scroll';
       for (let a: Element | null = includeSelf ? el : parentOf(el); a; a = parentOf(a)) {
         const s = getComputedStyle(a);
         const r = a.getBoundingClientRect();
-        const clips = (o: string) => o !== 'visible';
         if (clips(s.overflowX)) [view.left, view.right] = [Math.max(view.left, r.left), Math.min(view.right, r.right)];
         if (clips(s.overflowY)) [view.top, view.bottom] = [Math.max(view.top, r.top), Math.min(view.bottom, r.bottom)];
-        const scrolls = (o: string) => o === 'auto' || o === 'scroll';
-        if (area.x && clips(s.overflowX)) {
-          if (scrolls(s.overflowX)) area.x = false;
-          else [area.left, area.right] = [Math.max(area.left, r.left), Math.min(area.right, r.right)];
+        if (!freeX && a.tagName === 'SWIPER-SLIDE') {
+          [area.left, area.right] = [Math.max(area.left, r.left), Math.min(area.right, r.right)];
+          freeX = true;
         }
-        if (area.y && clips(s.overflowY)) {
-          if (scrolls(s.overflowY)) area.y = false;
-          else [area.top, area.bottom] = [Math.max(area.top, r.top), Math.min(area.bottom, r.bottom)];
-        }
-        // A carousel slides its content along x.
-        if (a.tagName === 'SWIPER-CONTAINER') area.x = false;
-        if (s.position === 'fixed') {
-          // Nothing above a fixed box moves or clips it, but the screen still does.
-          area.left = Math.max(area.left, 0);
-          area.right = Math.min(area.right, vw);
-        }
+        if (!freeX && scrolls(s.overflowX)) freeX = true;
+        else if (!freeX && clips(s.overflowX)) [area.left, area.right] = [Math.max(area.left, r.left), Math.min(area.right, r.right)];
+        if (!freeY && scrolls(s.overflowY)) freeY = true;
+        else if (!freeY && clips(s.overflowY)) [area.top, area.bottom] = [Math.max(area.top, r.top), Math.min(area.bottom, r.bottom)];
       }
+      if (!freeX) [area.left, area.right] = [Math.max(area.left, 0), Math.min(area.right, vw)];
+      if (!freeY) [area.top, area.bottom] = [Math.max(area.top, 0), Math.min(area.bottom, vh)];
       return { ...area, view };
     };
     const outside = (r: DOMRect, area: ReturnType<typeof visibleArea>) =>
-      (area.x && (r.left < area.left - SLACK || r.right > area.right + SLACK)) || (area.y && (r.top < area.top - SLACK || r.bottom > area.bottom + SLACK));
+      r.left < area.left - SLACK || r.right > area.right + SLACK || r.top < area.top - SLACK || r.bottom > area.bottom + SLACK;
 
     const INTERACTIVE =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=radio], [role=checkbox], [role=tab], [role=switch], [role=slider], ion-item[button], ion-select, ion-picker-column-option';
