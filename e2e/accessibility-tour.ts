@@ -73,21 +73,22 @@ async function dragKnob(page: Page, check: () => Promise<void>) {
 /** The provinces whose names, and whose cities' and counties' names, are the longest. */
 const LONG_PROVINCES = ['新疆维吾尔自治区', '内蒙古自治区', '黑龙江省'];
 
-/** Taps an option of a column of the open region picker by its text, and waits for the columns to follow. */
+/** Taps an option of a column of the open region picker by its text, until the column has taken it. */
 async function tapRegionOption(page: Page, column: number, text: string) {
-  const sheet = page.locator('region-picker-sheet');
-  // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
-  const option = sheet.locator('ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: text }).first();
-  await option.locator('.picker-column-option-button').evaluate((b) => (b as HTMLElement).click());
-  await option.evaluate((o) => {
-    const chosen = () => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement).value === (o as HTMLIonPickerColumnOptionElement).value;
-    return new Promise<void>((resolve) => {
-      const poll = () => (chosen() ? resolve() : requestAnimationFrame(poll));
-      poll();
-    });
-  });
-  // The next column follows on the next render.
-  await page.evaluate(() => new Promise(requestAnimationFrame));
+  const option = page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: text }).first();
+  const chosen = () => option.evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value);
+  // A column that is still settling after the column before it changed may take a tap back: tap again then.
+  await expect
+    .poll(
+      async () => {
+        // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
+        if (!(await chosen())) await option.locator('.picker-column-option-button').evaluate((b) => (b as HTMLElement).click());
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        return chosen();
+      },
+      { timeout: 15_000, message: `choose ${text}` },
+    )
+    .toBe(true);
 }
 
 /**
