@@ -48,24 +48,37 @@ async function closeAlert(page: Page, button = '确定') {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
+/** Tries the step until it reports success; fails with the message once the time is up. */
+async function until(step: () => Promise<boolean>, message: string, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await step())) if (Date.now() > end) throw new Error(`${message}: not done within ${timeout} ms`);
+}
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 /**
  * Holds the first knob of the filter's first range pressed and moved, so that its pin shows, while
  * the screen is checked.
  */
 async function dragKnob(page: Page, check: () => Promise<void>) {
   const knob = page.locator('popover-home ion-range').first().locator('.range-knob-handle').first();
-  const box = (await knob.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  // The range's gesture reads moves once per frame.
-  for (let dx = 6; dx <= 24; dx += 6) {
-    await page.mouse.move(x - dx, y);
-    await page.evaluate(() => new Promise(requestAnimationFrame));
-  }
+  const pressed = page.locator('popover-home ion-range .range-knob-pressed');
+  // A press made while the popover still settles misses the knob: let go and press again then.
+  await until(async () => {
+    await page.mouse.up();
+    const box = (await knob.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // The range's gesture reads moves once per frame.
+    for (let dx = 6; dx <= 24; dx += 6) {
+      await page.mouse.move(x - dx, y);
+      await nextFrames(page);
+    }
+    return (await pressed.count()) > 0;
+  }, 'drag a knob of the filter');
   // The pin grows out of the knob: check it where it ends up.
-  const pin = page.locator('popover-home ion-range .range-knob-pressed .range-pin').first();
-  await pin.evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
+  await pressed.first().locator('.range-pin').evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
   await check();
   await page.mouse.up();
 }
@@ -78,17 +91,12 @@ async function tapRegionOption(page: Page, column: number, text: string) {
   const option = page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: text }).first();
   const chosen = () => option.evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value);
   // A column that is still settling after the column before it changed may take a tap back: tap again then.
-  await expect
-    .poll(
-      async () => {
-        // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
-        if (!(await chosen())) await option.locator('.picker-column-option-button').evaluate((b) => (b as HTMLElement).click());
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        return chosen();
-      },
-      { timeout: 15_000, message: `choose ${text}` },
-    )
-    .toBe(true);
+  await until(async () => {
+    // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
+    if (!(await chosen())) await option.locator('.picker-column-option-button').evaluate((b) => (b as HTMLElement).click());
+    await nextFrames(page);
+    return chosen();
+  }, `choose ${text}`);
 }
 
 /**
