@@ -1,29 +1,127 @@
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { accessibilityViolations, openPhone, signIn, type TestServer } from './harness';
+import { accessibilityViolations, openPhone, signIn, type Screen, type TestServer } from './harness';
 
 /*
- * Tours of every page, modal and popover of the app for the axe-core audit: a screen is fine when it
- * shows no serious or critical violation (names, labels, roles, contrast). Each tour collects what it
- * found per screen and expects nothing.
+ * Tours of every page, modal, picker, sheet and popover of the app. At each screen the tour runs an
+ * inspection (the axe-core audit, the layout check) and collects what it found per screen; a tour
+ * expects nothing found.
  */
 
 export type ColorScheme = 'light' | 'dark';
 type Found = Record<string, string[]>;
 
-async function audit(page: Page, found: Found, screen: string): Promise<void> {
+export interface TourOptions {
+  colorScheme: ColorScheme;
+  screen?: Screen;
+  /** The faults of what the page shows now, as readable lines. */
+  inspect(page: Page, screen: string): Promise<string[]>;
+}
+
+/** The axe-core audit: serious and critical violations (names, labels, roles, contrast). */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   // Let the last render and any overlay's entrance settle before reading colours and names.
   await page.waitForTimeout(150);
   const violations = await accessibilityViolations(page);
   // The framework names a text-less back button "back"; the app's buttons are named in Chinese.
   if (await page.getByRole('button', { name: 'back', exact: true }).count()) violations.push('a back button named in English');
-  if (violations.length) found[screen] = violations;
+  return violations;
+}
+
+/** A phone for a tour and its check of one screen. */
+async function startTour(browser: Browser, options: TourOptions) {
+  const phone = await openPhone(browser, { screen: options.screen });
+  await phone.page.emulateMedia({ colorScheme: options.colorScheme });
+  const found: Found = {};
+  const audit = async (screen: string) => {
+    const faults = await options.inspect(phone.page, screen);
+    // A screen's first faults tell what is wrong; a full column of them only repeats it.
+    const shown = faults.length > 12 ? [...faults.slice(0, 12), `… and ${faults.length - 12} more`] : faults;
+    if (faults.length) found[screen] = [...(found[screen] ?? []), ...shown];
+  };
+  return { ...phone, found, audit };
 }
 
 async function closeAlert(page: Page, button = '确定') {
   await page.locator('ion-alert .alert-button', { hasText: button }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Tries the step until it reports success; fails with the message once the time is up. */
+async function until(step: () => Promise<boolean>, message: string, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await step())) if (Date.now() > end) throw new Error(`${message}: not done within ${timeout} ms`);
+}
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/**
+ * Holds the first knob of the filter's first range pressed and moved, so that its pin shows, while
+ * the screen is checked.
+ */
+async function dragKnob(page: Page, check: () => Promise<void>) {
+  const knob = page.locator('popover-home ion-range').first().locator('.range-knob-handle').first();
+  const pressed = page.locator('popover-home ion-range .range-knob-pressed');
+  // A press made while the popover still settles misses the knob: let go and press again then.
+  await until(async () => {
+    await page.mouse.up();
+    const box = (await knob.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // The range's gesture reads moves once per frame.
+    for (let dx = 6; dx <= 24; dx += 6) {
+      await page.mouse.move(x - dx, y);
+      await nextFrames(page);
+    }
+    return (await pressed.count()) > 0;
+  }, 'drag a knob of the filter');
+  // The pin grows out of the knob: check it where it ends up.
+  await pressed.first().locator('.range-pin').evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
+  await check();
+  await page.mouse.up();
+}
+
+/** The provinces whose names, and whose cities' and counties' names, are the longest. */
+const LONG_PROVINCES = ['新疆维吾尔自治区', '内蒙古自治区', '黑龙江省'];
+
+/** Taps an option of a column of the open region picker by its text, until the column has taken it. */
+async function tapRegionOption(page: Page, column: number, text: string) {
+  const option = page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: text }).first();
+  const chosen = () => option.evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value);
+  // A column that is still settling after the column before it changed may take a tap back: tap again then.
+  await until(async () => {
+    // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
+    if (!(await chosen())) await option.locator('.picker-column-option-button').evaluate((b) => (b as HTMLElement).click());
+    await nextFrames(page);
+    return chosen();
+  }, `choose ${text}`);
+}
+
+/**
+ * In the open region picker: for each province with long names, its longest city, then the city of its
+ * longest county with that county, each checked.
+ */
+async function longRegionNames(page: Page, check: (screen: string) => Promise<void>) {
+  const sheet = page.locator('region-picker-sheet');
+  for (const province of LONG_PROVINCES) {
+    const [longestCity, countyCity, longestCounty] = await sheet.evaluate((el, name) => {
+      type Option = { text: string; value: string; parentVal?: string };
+      const [provinces, cities, counties] = (el as unknown as { columns: Array<{ options: Option[] }> }).columns.map((c) => c.options);
+      const longest = (list: Option[]) => list.reduce((a, b) => (b.text.length > a.text.length ? b : a));
+      const pid = provinces.find((p) => p.text === name)!.value;
+      const own = cities.filter((c) => c.parentVal === pid);
+      const county = longest(counties.filter((n) => own.some((c) => c.value === n.parentVal)));
+      return [longest(own).text, own.find((c) => c.value === county.parentVal)!.text, county.text];
+    }, province);
+    await tapRegionOption(page, 0, province);
+    await tapRegionOption(page, 1, longestCity);
+    await check(`region picker: ${province} ${longestCity}`);
+    await tapRegionOption(page, 1, countyCity);
+    await tapRegionOption(page, 2, longestCounty);
+    await check(`region picker: ${province} ${countyCity} ${longestCounty}`);
+  }
 }
 
 async function tab(page: Page, label: string, ready: Locator) {
@@ -32,19 +130,17 @@ async function tab(page: Page, label: string, ready: Locator) {
 }
 
 /** The login page, the project list with its search, filter and action menu, the project detail and the project forms with their pickers. */
-export async function projectTour(browser: Browser, server: TestServer, colorScheme: ColorScheme): Promise<void> {
-  const { page, pageErrors, context } = await openPhone(browser);
-  await page.emulateMedia({ colorScheme });
-  const found: Found = {};
+export async function projectTour(browser: Browser, server: TestServer, options: TourOptions): Promise<void> {
+  const { page, pageErrors, context, found, audit } = await startTour(browser, options);
 
   await page.goto(server.url);
   await page.locator('page-login ion-input[name="account"]').waitFor();
-  await audit(page, found, 'login');
+  await audit('login');
   await signIn(page, server.url);
 
   const home = page.locator('page-home');
   await home.locator('.group-heading').first().waitFor();
-  await audit(page, found, 'project list');
+  await audit('project list');
 
   // Icon-only buttons carry Chinese names.
   for (const name of ['搜索', '筛选', '新建']) await expect(home.getByRole('button', { name, exact: true }).count()).resolves.toBe(1);
@@ -52,61 +148,63 @@ export async function projectTour(browser: Browser, server: TestServer, colorSch
   await home.getByRole('button', { name: '搜索', exact: true }).click();
   await home.locator('ion-searchbar input').fill('医院');
   await home.locator('.result-row').first().waitFor();
-  await audit(page, found, 'project search');
+  await audit('project search');
   await home.locator('.search-cancel').click();
 
   await home.getByRole('button', { name: '筛选', exact: true }).click();
   await page.locator('popover-home ion-range').first().waitFor();
-  await audit(page, found, 'project filter popover');
+  await audit('project filter popover');
+  await dragKnob(page, () => audit('project filter popover: a knob dragged'));
   await page.locator('popover-home ion-button', { hasText: '确定' }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 
   await home.getByRole('button', { name: '新建', exact: true }).click();
   await home.locator('.fab-entry', { hasText: '项目' }).waitFor({ state: 'visible' });
-  await audit(page, found, 'project action menu');
+  await audit('project action menu');
   await home.locator('.fab-entry', { hasText: '项目' }).click();
 
   const form = page.locator('page-sale-project-form');
   await form.locator('[data-row="1"]').waitFor();
   await form.locator('.project-save').click();
   await form.locator('ion-item.row-invalid').first().waitFor();
-  await audit(page, found, 'project form');
+  await audit('project form');
 
   await form.locator('[data-row="1"] ion-select').click();
   await page.locator('ion-alert .alert-radio-button').first().waitFor();
-  await audit(page, found, 'project form: option list');
+  await audit('project form: option list');
   await closeAlert(page, '取消');
 
   await form.locator('[data-row="4"] region-picker button').click();
   const sheet = page.locator('region-picker-sheet');
   await sheet.locator('ion-picker-column').first().waitFor();
-  await audit(page, found, 'region picker sheet');
+  await audit('region picker sheet');
+  await longRegionNames(page, audit);
   await sheet.locator('.region-cancel').click();
   await sheet.waitFor({ state: 'detached' });
 
   await form.locator('[data-row="8"]').click();
   const picker = page.locator('page-select-list-content');
   await picker.locator('ion-item').first().waitFor();
-  await audit(page, found, 'select-list picker (several)');
+  await audit('select-list picker (several)');
   await picker.locator('ion-button', { hasText: '关闭' }).click();
   await picker.waitFor({ state: 'detached' });
 
   await form.locator('[data-row="14"]').click();
   await page.locator('ion-modal ion-datetime .calendar-day').first().waitFor();
-  await audit(page, found, 'project form: day picker');
+  await audit('project form: day picker');
   await page.keyboard.press('Escape');
   await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
 
   await form.locator('[data-row="16"]').click();
   const procedure = page.locator('page-modal-enter-procedure');
   await procedure.locator('ion-checkbox').first().waitFor();
-  await audit(page, found, 'entry-procedure picker');
+  await audit('entry-procedure picker');
   await procedure.locator('.procedure-close').click();
   await procedure.waitFor({ state: 'detached' });
 
   await form.locator('[data-row="18"]').click();
   await procedure.locator('input.tender-amount').first().waitFor();
-  await audit(page, found, 'purchase-method picker');
+  await audit('purchase-method picker');
   await procedure.locator('.procedure-close').click();
   await procedure.waitFor({ state: 'detached' });
   await form.locator('.project-cancel').click();
@@ -116,17 +214,17 @@ export async function projectTour(browser: Browser, server: TestServer, colorSch
   const detail = page.locator('page-sale-project-detail');
   await detail.locator('.progress-card').first().waitFor();
   await expect(detail.getByRole('button', { name: '返回', exact: true }).count()).resolves.toBe(1);
-  await audit(page, found, 'project detail: progress');
+  await audit('project detail: progress');
   await detail.locator('ion-segment-button[value="details"]').click();
   await detail.locator('.detail-row').first().waitFor();
-  await audit(page, found, 'project detail: details');
+  await audit('project detail: details');
   await detail.locator('ion-segment-button[value="doctors"]').click();
   await detail.locator('.doctor-row').first().waitFor();
-  await audit(page, found, 'project detail: team members');
+  await audit('project detail: team members');
   await detail.locator('ion-item-sliding').first().evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
   await detail.locator('.doctor-delete').first().click();
   await page.locator('ion-alert .alert-message').waitFor();
-  await audit(page, found, 'deletion confirmation');
+  await audit('deletion confirmation');
   await closeAlert(page, '取消');
 
   await detail.locator('.footer-action', { hasText: '新增医院小组成员' }).click();
@@ -134,7 +232,7 @@ export async function projectTour(browser: Browser, server: TestServer, colorSch
   await member.locator('[data-row="memberName"]').waitFor();
   await member.locator('.member-save').click();
   await member.locator('ion-item.row-invalid').first().waitFor();
-  await audit(page, found, 'team member form');
+  await audit('team member form');
   await member.locator('ion-back-button').click();
   await member.waitFor({ state: 'detached' });
 
@@ -144,10 +242,10 @@ export async function projectTour(browser: Browser, server: TestServer, colorSch
   await progress.locator('[data-row="developProgress"]').waitFor();
   await progress.locator('.progress-save').click();
   await progress.locator('ion-item.row-invalid').first().waitFor();
-  await audit(page, found, 'progress entry');
+  await audit('progress entry');
   await progress.locator('[data-row="developProgress"]').click();
   await picker.locator('ion-radio').first().waitFor();
-  await audit(page, found, 'select-list picker (one)');
+  await audit('select-list picker (one)');
   await picker.locator('ion-button', { hasText: '关闭' }).click();
   await picker.waitFor({ state: 'detached' });
   await progress.locator('.progress-cancel').click();
@@ -159,31 +257,29 @@ export async function projectTour(browser: Browser, server: TestServer, colorSch
 }
 
 /** The institution list, detail and forms, the visit list and entry, the Mine page and the pages it opens. */
-export async function otherTabsTour(browser: Browser, server: TestServer, colorScheme: ColorScheme): Promise<void> {
-  const { page, pageErrors, context } = await openPhone(browser);
-  await page.emulateMedia({ colorScheme });
-  const found: Found = {};
+export async function otherTabsTour(browser: Browser, server: TestServer, options: TourOptions): Promise<void> {
+  const { page, pageErrors, context, found, audit } = await startTour(browser, options);
   await signIn(page, server.url);
 
   const list = page.locator('page-distribution');
   await tab(page, '分销机构', list.locator('.ins-row').first());
-  await audit(page, found, 'institution list');
+  await audit('institution list');
   await expect(list.getByRole('button', { name: '新增分销机构', exact: true }).count()).resolves.toBe(1);
 
   // The newest institution has no contacts yet; the one before it has.
   await list.locator('.ins-row').nth(1).click();
   const detail = page.locator('page-distribution-detail');
   await detail.locator('.detail-value').first().waitFor();
-  await audit(page, found, 'institution detail');
+  await audit('institution detail');
   await detail.locator('ion-segment-button[value="sales"]').click();
   await detail.locator('.sale-row').first().waitFor();
-  await audit(page, found, 'institution detail: contacts');
+  await audit('institution detail: contacts');
 
   await detail.locator('.footer-button', { hasText: '新增机构销售' }).click();
   const saleForm = page.locator('page-distribution-sale-form');
   await saleForm.locator('.save-button').click();
   await saleForm.locator('ion-item.row-invalid').first().waitFor();
-  await audit(page, found, 'institution contact form');
+  await audit('institution contact form');
   await saleForm.locator('ion-back-button').click();
   await saleForm.waitFor({ state: 'detached' });
 
@@ -191,7 +287,12 @@ export async function otherTabsTour(browser: Browser, server: TestServer, colorS
   await detail.locator('.footer-button', { hasText: '编辑机构详情' }).click();
   const form = page.locator('page-distribution-form');
   await form.locator('.region-picker-text').waitFor();
-  await audit(page, found, 'institution form');
+  await audit('institution form');
+  await form.locator('region-picker button').click();
+  await page.locator('region-picker-sheet ion-picker-column').first().waitFor();
+  await longRegionNames(page, (screen) => audit(`institution form: ${screen}`));
+  await page.locator('region-picker-sheet .region-cancel').click();
+  await page.locator('region-picker-sheet').waitFor({ state: 'detached' });
   await form.locator('ion-back-button').click();
   await form.waitFor({ state: 'detached' });
   await detail.locator('ion-back-button').click();
@@ -199,16 +300,16 @@ export async function otherTabsTour(browser: Browser, server: TestServer, colorS
 
   const visits = page.locator('page-visit-record');
   await tab(page, '拜访记录', visits.locator('ion-card').first());
-  await audit(page, found, 'visit list');
+  await audit('visit list');
   await visits.getByRole('button', { name: '新增拜访记录', exact: true }).click();
   const entry = page.locator('page-visit-record-add');
   await entry.locator('.visit-info-address').waitFor();
   await entry.getByRole('button', { name: '保存' }).click();
-  await audit(page, found, 'visit entry');
+  await audit('visit entry');
   await entry.locator('.visit-hosp').click();
   const picker = page.locator('page-select-list-content');
   await picker.locator('ion-radio').first().waitFor();
-  await audit(page, found, 'select-list picker (hospital)');
+  await audit('select-list picker (hospital)');
   await picker.locator('ion-button', { hasText: '关闭' }).click();
   await picker.waitFor({ state: 'detached' });
   await entry.locator('ion-back-button').click();
@@ -216,16 +317,16 @@ export async function otherTabsTour(browser: Browser, server: TestServer, colorS
 
   const mine = page.locator('page-mine');
   await tab(page, '我的', mine.locator('.mine-name'));
-  await audit(page, found, 'Mine');
+  await audit('Mine');
   await mine.getByRole('button', { name: '设置个人头像', exact: true }).click();
   const avatar = page.locator('mine-edit-avatar-modal');
   await avatar.locator('ion-title').waitFor();
-  await audit(page, found, 'avatar editor');
+  await audit('avatar editor');
   const chooser = page.waitForEvent('filechooser');
   await avatar.locator('ion-button', { hasText: '从相册选一张' }).click();
   await (await chooser).setFiles(fileURLToPath(new URL('../src/assets/imgs/avatar.png', import.meta.url)));
   await page.locator('.crop-overlay cropper-canvas').waitFor();
-  await audit(page, found, 'avatar crop');
+  await audit('avatar crop');
   await page.locator('.crop-overlay .crop-cancel').click();
   await page.locator('.crop-overlay').waitFor({ state: 'detached' });
   await avatar.locator('ion-button', { hasText: '关闭' }).click();
@@ -235,23 +336,23 @@ export async function otherTabsTour(browser: Browser, server: TestServer, colorS
   const password = page.locator('page-modify-password');
   await password.locator('ion-button', { hasText: '保存' }).click();
   await password.locator('.form-error').first().waitFor();
-  await audit(page, found, 'password change');
+  await audit('password change');
   await password.locator('ion-back-button').click();
   await password.waitFor({ state: 'detached' });
 
   await mine.locator('ion-item', { hasText: '消息通知' }).click();
   const messages = page.locator('page-push-message');
   await messages.locator('ion-card').first().waitFor();
-  await audit(page, found, 'message list');
+  await audit('message list');
   await messages.locator('ion-back-button').click();
   await messages.waitFor({ state: 'detached' });
 
   await mine.locator('ion-item', { hasText: '关于' }).click();
   await page.locator('ion-alert .alert-message').waitFor();
-  await audit(page, found, 'About: notice');
+  await audit('About: notice');
   await closeAlert(page);
   await page.locator('page-about ion-item').first().waitFor();
-  await audit(page, found, 'About');
+  await audit('About');
 
   expect(found).toEqual({});
   expect(pageErrors).toEqual([]);

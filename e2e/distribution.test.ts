@@ -29,7 +29,7 @@ describe('distribution institutions', () => {
     const rows = list.locator('.ins-row');
     await expect.poll(() => rows.count()).toBe(10);
     const endText = list.locator('.end-text');
-    for (const expected of [20, 25]) {
+    for (const expected of [20, 30, 40, 50, 53]) {
       await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
       await expect.poll(() => rows.count()).toBe(expected);
     }
@@ -38,7 +38,7 @@ describe('distribution institutions', () => {
       return endText.isVisible();
     }).toBe(true);
     expect(await endText.textContent()).toBe(END_TEXT);
-    expect(await rows.count()).toBe(25);
+    expect(await rows.count()).toBe(53);
 
     // The detail of one institution, and its contacts.
     const row = rows.filter({ hasText: 'FX1002' });
@@ -103,7 +103,7 @@ describe('distribution institutions', () => {
     await detail.locator('ion-back-button').click();
     await detail.waitFor({ state: 'detached' });
     await expect.poll(() => rows.filter({ hasText: 'FX1002' }).locator('h2').textContent()).toBe('上海改名医疗器械');
-    expect(await rows.count()).toBe(25);
+    expect(await rows.count()).toBe(53);
 
     // Create an institution: the list starts again at its first page, the new one on top.
     await list.locator('ion-button.add-button').click();

@@ -27,12 +27,16 @@ const openEditForm = async (page: Page) => {
   await row(page, 11).locator('input').fill('321');
 };
 
-/** Back to the detail from any member form on the stack. */
+/**
+ * Back to the detail from the member forms above it (and a login page a refusal put over them): pops
+ * until the detail is the stack's active page. Each pop resolves once the page has left, so no pop can
+ * reach the detail itself.
+ */
 const leaveMemberForms = async (page: Page) => {
-  while (await isOpen(member)(page)) {
-    await member(page).last().evaluate((el) => (el.closest('ion-nav') as HTMLIonNavElement).pop());
-    await page.waitForTimeout(50);
-  }
+  await detail(page).evaluate(async (el) => {
+    const stack = el.closest('ion-nav') as HTMLIonNavElement;
+    while ((await stack.getActive())?.element !== el && (await stack.canGoBack())) await stack.pop();
+  });
   await detail(page).and(page.locator(':not(.ion-page-hidden)')).waitFor();
 };
 
@@ -97,9 +101,15 @@ const ROWS: FaultRow[] = [
     trigger: async (page) => {
       await detail(page).locator('ion-segment-button[value="doctors"]').click();
       await detail(page).locator('.footer-action', { hasText: '新增医院小组成员' }).click();
-      await shownMember(page).waitFor();
+      // On the stack, not on screen: a refused reply brings the login page over the form at once.
+      await member(page).waitFor({ state: 'attached' });
     },
-    shows: (page) => shownMember(page).locator('[data-row="attitudeId"] ion-select-option').allTextContents(),
+    shows: async (page) => {
+      const options = member(page).last().locator('[data-row="attitudeId"] ion-select-option');
+      // What a good reply shows is there once it has been applied.
+      await options.first().waitFor({ state: 'attached' });
+      return options.allTextContents();
+    },
   },
   {
     name: '成员表单 save a change',

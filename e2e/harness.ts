@@ -97,15 +97,15 @@ export interface PhonePage {
 /** Phones opened by the running test; the e2e setup checks them for leaked secrets after each test. */
 export const openedPhones: PhonePage[] = [];
 
-/** A phone-sized page (390 x 844) with the framework's animations off unless asked for. */
-export async function openPhone(browser: Browser, options: { animated?: boolean; timezoneId?: string } = {}): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: options.timezoneId,
-  });
+export interface Screen {
+  width: number;
+  height: number;
+}
+
+/** A phone-sized page (390 x 844 unless another screen is asked for) with the framework's animations off unless asked for. */
+export async function openPhone(browser: Browser, options: { animated?: boolean; screen?: Screen; timezoneId?: string } = {}): Promise<PhonePage> {
+  const viewport = options.screen ?? { width: 390, height: 844 };
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN', timezoneId: options.timezoneId });
   if (!options.animated) await context.addInitScript(() => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }));
   const notices: string[] = [];
   await context.exposeBinding('__recordNotice', (_source, text: string) => void notices.push(text));

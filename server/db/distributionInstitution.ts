@@ -2,7 +2,7 @@ import type { Area } from '../http';
 
 /*
  * The institutions and their contacts live in the shared reference tables. This area adds one demo
- * institution without contacts, so that the list pages as 10, 10, 5 and the empty contact list can be seen.
+ * institution without contacts, so that the list ends on a short page and the empty contact list can be seen.
  */
 export const distributionInstitutionArea: Area = {
   schema: '',

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Area } from '../http';
+import { seedEveryCity } from './reference';
 
 /*
  * Marketing projects: one sale effort at one hospital, with its entry-approval data (one row per
@@ -250,5 +251,6 @@ export const marketingProjectArea: Area = {
   seed({ db }) {
     addExtraRegions(db);
     seedProjects(db);
+    seedEveryCity(db);
   },
 };

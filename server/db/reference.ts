@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import type { Database } from 'better-sqlite3';
 import type { Area } from '../http';
 
 /*
@@ -32,8 +33,10 @@ function loadDivisions(): Province[] {
     .map((p) => {
       const provinceId = Number(p.province);
       const children = p.children!;
+      // The package names a province's directly governed counties "<province>-<kind>"; the province column
+      // already says which province it is.
       const cities: City[] = children.some((c) => c.children)
-        ? children.map((c) => [Number(c.code.slice(0, 4)), c.name, (c.children ?? []).map(county)])
+        ? children.map((c) => [Number(c.code.slice(0, 4)), c.name.replace(/^.*-/, ''), (c.children ?? []).map(county)])
         : [[provinceId * 100 + 1, p.name, children.map(county)]];
       return [provinceId, p.name, cities];
     });
@@ -58,6 +61,66 @@ const DEMO_REGIONS: Province[] = Object.entries(DEMO_CITIES).map(([pid, cityIds]
 });
 
 const HOSPITAL_KINDS = ['第一人民医院', '中医院', '妇幼保健院', '中心医院'];
+const INSTITUTION_WORDS = ['康达', '华信', '瑞康', '恒泰', '安泰', '济民', '仁和', '博爱', '同心', '长青', '惠民', '永安'];
+const DAY_MS = 86_400_000;
+
+/** What a city's hospitals and institutions are named after: a directly governed group by its first county. */
+const placeName = ([, name, counties]: City) => (name.includes('直辖') && counties.length ? counties[0][1] : name).replace(/市$/, '');
+const hospitalName = (city: City, kind: string) => `${placeName(city)}${city[1].endsWith('市') ? '市' : ''}${kind}`;
+const institutionName = (city: City, i: number) => `${placeName(city)}${INSTITUTION_WORDS[i % INSTITUTION_WORDS.length]}医疗器械有限公司`.slice(0, 20);
+
+/** A province's capital: its city coded "01", else its first city. */
+const capitalOf = ([pid, , cities]: Province): City => cities.find(([cid]) => cid === pid * 100 + 1) ?? cities[0];
+
+/**
+ * Hospitals in every city and an institution in every provincial capital, so that creating a project
+ * or a visit works wherever a newcomer first looks. Seeded after the demo projects, which keep the
+ * hospitals and institutions they were made with.
+ */
+export function seedEveryCity(db: Database): void {
+  const withHospitals = new Set((db.prepare('SELECT DISTINCT cityId FROM hospitals').all() as Array<{ cityId: number }>).map((r) => r.cityId));
+  const hospital = db.prepare('INSERT INTO hospitals (hospitalName, provinceId, cityId, countyId, institutionLevelId) VALUES (?, ?, ?, ?, ?)');
+  for (const [pid, , cities] of REGIONS) {
+    for (const city of cities) {
+      if (withHospitals.has(city[0])) continue;
+      const counties = city[2];
+      HOSPITAL_KINDS.forEach((kind, i) => hospital.run(hospitalName(city, kind), pid, city[0], counties.length ? counties[i % counties.length][0] : null, (i % 5) + 1));
+    }
+  }
+
+  const withInstitutions = new Set(
+    (db.prepare('SELECT DISTINCT cityId FROM distribution_institutions').all() as Array<{ cityId: number | null }>).map((r) => r.cityId),
+  );
+  const ins = db.prepare(
+    `INSERT INTO distribution_institutions (distributionInstitutionCode, distributionInstitutionName, provinceId, cityId, countyId,
+       companySizeId, isSign, address, distributionInstitutionIntroduction, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const sale = db.prepare('INSERT INTO distribution_sales (distributionInstitutionId, distriSaleName, distriSalePhone) VALUES (?, ?, ?)');
+  // Older than the other demo institutions, so the list starts as before.
+  const start = Date.UTC(2024, 0, 1);
+  let n = 0;
+  for (const province of REGIONS) {
+    const capital = capitalOf(province);
+    if (!capital || withInstitutions.has(capital[0])) continue;
+    const [cid, cname, counties] = capital;
+    const id = Number(
+      ins.run(
+        `FX${5001 + n}`,
+        institutionName(capital, n),
+        province[0],
+        cid,
+        counties[0]?.[0] ?? null,
+        (n % 4) + 1,
+        n % 3 === 0 ? '1' : '2',
+        `${cname}${counties[0]?.[1] ?? ''}健康路${n + 1}号`,
+        '',
+        start + n * DAY_MS,
+      ).lastInsertRowid,
+    );
+    sale.run(id, ['陈明', '林芳', '黄伟', '周静', '吴强'][n % 5], `139${String(20000000 + n * 41).padStart(8, '0')}`);
+    n += 1;
+  }
+}
 
 export const referenceArea: Area = {
   schema: `
@@ -109,9 +172,8 @@ export const referenceArea: Area = {
       }
     });
     for (const [pid, , cities] of DEMO_REGIONS) {
-      for (const [cid, cname, counties] of cities) {
-        const cityShort = cname.replace(/市$/, '');
-        HOSPITAL_KINDS.forEach((kind, i) => hospital.run(`${cityShort}市${kind}`, pid, cid, counties[i % counties.length][0], (i % 5) + 1));
+      for (const city of cities) {
+        HOSPITAL_KINDS.forEach((kind, i) => hospital.run(hospitalName(city, kind), pid, city[0], city[2][i % city[2].length][0], (i % 5) + 1));
       }
     }
 
@@ -120,7 +182,6 @@ export const referenceArea: Area = {
          companySizeId, isSign, address, distributionInstitutionIntroduction, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const sale = db.prepare('INSERT INTO distribution_sales (distributionInstitutionId, distriSaleName, distriSalePhone) VALUES (?, ?, ?)');
-    const words = ['康达', '华信', '瑞康', '恒泰', '安泰', '济民', '仁和', '博爱', '同心', '长青', '惠民', '永安'];
     const people = ['陈明', '林芳', '黄伟', '周静', '吴强', '徐丽', '孙涛', '马超', '朱琳', '胡杰'];
     const start = Date.UTC(2025, 0, 1);
     for (let i = 0; i < 24; i++) {
@@ -129,7 +190,7 @@ export const referenceArea: Area = {
       const id = Number(
         ins.run(
           `FX${String(1001 + i)}`,
-          `${cname.replace(/市$/, '')}${words[i % words.length]}医疗器械有限公司`.slice(0, 20),
+          institutionName([cid, cname, counties], i),
           pid,
           cid,
           counties[0][0],
@@ -137,7 +198,7 @@ export const referenceArea: Area = {
           i % 3 === 0 ? '1' : '2',
           `${cname}${counties[0][1]}健康路${i + 1}号`,
           i % 2 === 0 ? '专注医疗设备分销与售后服务' : '',
-          start + i * 86_400_000,
+          start + i * DAY_MS,
         ).lastInsertRowid,
       );
       for (let k = 0; k < (i % 3) + 1; k++) {

@@ -39,12 +39,12 @@ describe('distribution institution endpoints', () => {
 
   const list = async (fields: Record<string, unknown>) => (await postForm(app, LIST, session, fields)).json();
 
-  it('pages the 25 demo institutions as 10, 10, 5 and an empty fourth page, newest first', async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map((pageIndex) => list({ pageSize: 10, pageIndex })));
-    expect(pages.map((p) => p.data.records.length)).toEqual([10, 10, 5, 0]);
-    expect(pages.map((p) => p.data.totalCount)).toEqual([25, 25, 25, 25]);
+  it('pages the 53 demo institutions as five pages of 10, one of 3 and an empty seventh page, newest first', async () => {
+    const pages = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((pageIndex) => list({ pageSize: 10, pageIndex })));
+    expect(pages.map((p) => p.data.records.length)).toEqual([10, 10, 10, 10, 10, 3, 0]);
+    expect(new Set(pages.map((p) => p.data.totalCount))).toEqual(new Set([53]));
     const ids = pages.flatMap((p) => p.data.records.map((r: { id: number }) => r.id));
-    expect(new Set(ids).size).toBe(25);
+    expect(new Set(ids).size).toBe(53);
     expect(pages[0].data.records[0].distributionInstitutionCode).toBe('FX1025');
   });
 
@@ -106,7 +106,7 @@ describe('distribution institution endpoints', () => {
       parameterValue: '50-200人',
       isSign: '2',
     });
-    expect((await list({ pageSize: 10, pageIndex: 1 })).data.totalCount).toBe(26);
+    expect((await list({ pageSize: 10, pageIndex: 1 })).data.totalCount).toBe(54);
   });
 
   it('accepts an institution without a county, address or introduction', async () => {

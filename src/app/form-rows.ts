@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { bindControl, type FormControl } from './form-group';
 import { textOf } from '../services/records';
+import './form-rows.css';
 
 /** What a form row shows: its label and hint, whether it is marked in error, and its row key for tests. */
 export interface RowOptions {
@@ -13,6 +14,17 @@ export interface RowOptions {
 export interface SelectOption {
   value: string;
   text: string;
+}
+
+/**
+ * A row that opens a picker: its label, and at the end the chosen value, or the grey hint while
+ * nothing is chosen. Every form uses this one row, so their hints look alike.
+ */
+export function tapRow({ row, label, placeholder, marked }: RowOptions, value: string | undefined, open: () => void) {
+  return html`<ion-item button detail class="tap-row ${marked ? 'row-invalid' : ''}" data-row=${row} @click=${open}>
+    <ion-label class="tap-row-label">${label}</ion-label>
+    <ion-label slot="end" class="tap-row-end"><span class=${value ? 'row-value' : 'row-hint'}>${value || placeholder}</span></ion-label>
+  </ion-item>`;
 }
 
 /** A one-line text row bound to its control. */

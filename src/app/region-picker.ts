@@ -100,7 +100,7 @@ export class RegionPickerSheet extends LightElement {
       .value=${this.choice[index]}
       @ionChange=${(e: CustomEvent<{ value?: string | number }>) => this.choose(index, String(e.detail.value ?? ''))}
     >
-      ${options.map((o) => html`<ion-picker-column-option .value=${o.value}>${o.text}</ion-picker-column-option>`)}
+      ${options.map((o) => html`<ion-picker-column-option .value=${o.value}><span class="region-option-text">${o.text}</span></ion-picker-column-option>`)}
     </ion-picker-column>`;
   }
 

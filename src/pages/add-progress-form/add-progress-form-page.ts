@@ -1,5 +1,6 @@
 import { LightElement } from '../../app/light-element';
 import { html } from 'lit';
+import { tapRow } from '../../app/form-rows';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -16,7 +17,6 @@ import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators,
 import { AppConfig } from '../../services/app-config';
 import { appService, statusIs, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import './add-progress-form-page.css';
 import { textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
@@ -131,10 +131,7 @@ export class AddProgressFormPage extends LightElement {
   }
 
   private pickRow(label: string, value: string | undefined, marked: boolean, rowName: string, open: () => void) {
-    return html`<ion-item button detail class=${marked ? 'row-invalid' : ''} data-row=${rowName} @click=${open}>
-      <ion-label>${label}</ion-label>
-      <ion-label slot="end" class=${value ? 'row-value' : 'row-hint'}>${value || HINT}</ion-label>
-    </ion-item>`;
+    return tapRow({ row: rowName, label, placeholder: HINT, marked }, value, open);
   }
 
   private textRow(name: TextField, label: string, marked: boolean) {

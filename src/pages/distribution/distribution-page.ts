@@ -236,7 +236,10 @@ export class DistributionPage extends LightElement {
     const sign = signText(item.isSign);
     return html`<ion-item button detail="false" class="ins-row" @click=${() => this.goDetail(item)}>
       <ion-label>
-        <h2>${item.distributionInstitutionName ?? ''}</h2>
+        <div class="ins-title">
+          <h2>${item.distributionInstitutionName ?? ''}</h2>
+          ${sign ? html`<ion-note class="ins-sign">${sign}</ion-note>` : nothing}
+        </div>
         <div class="ins-grid ins-caption"><span>编码</span><span>公司规模</span><span>省市</span></div>
         <div class="ins-grid">
           <span>${item.distributionInstitutionCode ?? ''}</span>
@@ -244,7 +247,6 @@ export class DistributionPage extends LightElement {
           <span>${item.provinceName ?? ''}${item.cityName ?? ''}</span>
         </div>
       </ion-label>
-      ${sign ? html`<ion-note slot="end" class="ins-sign">${sign}</ion-note>` : nothing}
     </ion-item>`;
   }
 

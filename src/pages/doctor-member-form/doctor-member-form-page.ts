@@ -1,5 +1,5 @@
 import { LightElement } from '../../app/light-element';
-import { inputRow, selectRow } from '../../app/form-rows';
+import { inputRow, selectRow, tapRow } from '../../app/form-rows';
 import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
@@ -20,7 +20,6 @@ import { closeAfterSave, FormGroup, formFor, showError, Validators, type FormCon
 import { AppConfig } from '../../services/app-config';
 import { appService, statusIs, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import './doctor-member-form-page.css';
 import { isRecord, textOf } from '../../services/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
@@ -177,10 +176,11 @@ export class DoctorMemberFormPage extends LightElement {
         <ion-list>
           ${this.hasCallback
             ? ''
-            : html`<ion-item button detail class=${this.subbmitted && !this.saleProjectName ? 'row-invalid' : ''} data-row="project" @click=${() => void this.selectSaleProject()}>
-                <ion-label>营销项目</ion-label>
-                <ion-label slot="end" class=${this.saleProjectName ? 'row-value' : 'row-hint'}>${this.saleProjectName || '点击选择(必填) '}</ion-label>
-              </ion-item>`}
+            : tapRow(
+                { row: 'project', label: '营销项目', placeholder: '点击选择(必填) ', marked: this.subbmitted && !this.saleProjectName },
+                this.saleProjectName,
+                () => void this.selectSaleProject(),
+              )}
           ${inputRow(c.memberName, { row: 'memberName', label: '姓名', placeholder: '姓名(必填)', marked: showError(c.memberName, this.subbmitted) })}
           ${selectRow(c.memberSex, SEXES, { row: 'memberSex', label: '性别', placeholder: '点击选择(必填)', marked: showError(c.memberSex, this.subbmitted) })}
           ${inputRow(c.memberTitle, { row: 'memberTitle', label: '职称', placeholder: '职称(必填)', marked: showError(c.memberTitle, this.subbmitted) })}

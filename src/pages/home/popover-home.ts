@@ -109,9 +109,9 @@ export class PopoverHome extends LightElement {
     return html`<ion-content>
       <ion-list lines="none" class="popover-home">
         <ion-item><div class="popover-heading">开发成功率：<ion-badge color="primary">${m.lower}</ion-badge><ion-badge color="primary">${m.upper}</ion-badge></div></ion-item>
-        <ion-item>${this.slider(m, (r) => (this.marketProcess = r), '开发成功率')}</ion-item>
+        <div class="range-row" role="listitem">${this.slider(m, (r) => (this.marketProcess = r), '开发成功率')}</div>
         <ion-item><div class="popover-heading">开发进度：<ion-badge color="primary">${d.lower}</ion-badge><ion-badge color="primary">${d.upper}</ion-badge></div></ion-item>
-        <ion-item>${this.slider(d, (r) => (this.developerProcess = r), '开发进度')}</ion-item>
+        <div class="range-row" role="listitem">${this.slider(d, (r) => (this.developerProcess = r), '开发进度')}</div>
       </ion-list>
       <ion-button expand="full" @click=${() => this.sendQuery()}>确定</ion-button>
     </ion-content>`;

@@ -1,5 +1,5 @@
 import { LightElement } from '../../app/light-element';
-import { inputRow, selectRow } from '../../app/form-rows';
+import { inputRow, selectRow, tapRow } from '../../app/form-rows';
 import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
@@ -354,10 +354,7 @@ export class SaleProjectFormPage extends LightElement {
 
 
   private tapRow(row: number, label: string, value: string, placeholder: string, open: () => void, marked = false) {
-    return html`<ion-item button detail class=${marked ? 'row-invalid' : ''} data-row=${row} @click=${open}>
-      <ion-label>${label}</ion-label>
-      <ion-label slot="end"><span class=${value ? 'row-value' : 'row-hint'}>${value || placeholder}</span></ion-label>
-    </ion-item>`;
+    return tapRow({ row, label, placeholder, marked }, value, open);
   }
 
   render() {
