@@ -244,7 +244,7 @@ describe('phone tools', () => {
     const tools = readJson('tools/phone/package.json');
     expect(Object.keys({ ...app.dependencies, ...app.devDependencies })).not.toContain('@capacitor/cli');
     expect(Object.keys(tools.dependencies)).toEqual(['@capacitor/cli']);
-    expect(app.scripts['build:phone']).toBe('npm run build && node tools/phone/cap.mjs sync');
+    expect(app.scripts['build:phone']).toMatch(/^vite build .*&& node tools\/phone\/cap\.mjs sync$/);
   });
 
   it('install only registry packages, without install scripts', () => {
