@@ -1,18 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { resolveMapProvider, tileOrigins } from './src/platform/map-providers.js';
 import { resolveGeocoder } from './src/platform/geocoder-settings.js';
-import { firstPaintScript, precompress } from './scripts/first-load-plugins';
+import { filesUnder, firstPaintScript, precompress } from './scripts/first-load-plugins.js';
 
 // The app refers to its images by the fixed relative URLs "./assets/imgs/…" (they are stored in the
 // profile record), so src/assets is served and copied as-is under /assets rather than hashed.
 function staticAssets(dir = 'src/assets'): Plugin {
-  const files = (root: string): string[] =>
-    readdirSync(root).flatMap((name) => {
-      const p = join(root, name);
-      return statSync(p).isDirectory() ? files(p) : [p];
-    });
   return {
     name: 'static-assets',
     configureServer(server) {
@@ -29,7 +24,7 @@ function staticAssets(dir = 'src/assets'): Plugin {
       });
     },
     generateBundle() {
-      for (const file of files(dir)) {
+      for (const file of filesUnder(dir)) {
         this.emitFile({ type: 'asset', fileName: join('assets', relative(dir, file)), source: readFileSync(file) });
       }
     },

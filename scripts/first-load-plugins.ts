@@ -77,14 +77,16 @@ export function firstPaintScript(): Plugin {
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
 
 /** Writes "<file>.gz" and "<file>.br" beside every text file of the build, so the server never compresses them per request. */
+/** Every file below a folder, at any depth. */
+export const filesUnder = (root: string): string[] =>
+  readdirSync(root).flatMap((name) => {
+    const p = join(root, name);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+
 export function precompress(): Plugin {
   let outDir = 'dist';
   let skip = false;
-  const files = (root: string): string[] =>
-    readdirSync(root).flatMap((name) => {
-      const p = join(root, name);
-      return statSync(p).isDirectory() ? files(p) : [p];
-    });
   return {
     name: 'precompress',
     apply: 'build',
@@ -95,7 +97,7 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       if (skip) return;
-      for (const file of files(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+      for (const file of filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f))) {
         const data = readFileSync(file);
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
         writeFileSync(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { postForm, postJson, signIn, testApp } from '../test-helpers';
+import { inTimeZone } from '../../src/test/time-zone';
 
 type Session = { userName: string; token: string };
 
@@ -159,15 +160,7 @@ describe('marketing project write endpoints', () => {
   });
 
   describe.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('on a host in %s', (zone) => {
-    let hostZone: string | undefined;
-    beforeAll(() => {
-      hostZone = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (hostZone === undefined) delete process.env.TZ;
-      else process.env.TZ = hostZone;
-    });
+    inTimeZone(zone);
 
     it.each([
       ['2026-12-10', '2026-12-10'],

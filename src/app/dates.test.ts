@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDate } from './dates';
+import { inTimeZone } from '../test/time-zone';
 
 describe.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('formatDate with the phone in %s', (zone) => {
-  let phoneZone: string | undefined;
-  beforeEach(() => {
-    phoneZone = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (phoneZone === undefined) delete process.env.TZ;
-    else process.env.TZ = phoneZone;
-  });
+  inTimeZone(zone);
 
   it.each([
     ['2026-12-10', '2026-12-10'],

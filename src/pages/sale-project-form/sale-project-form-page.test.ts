@@ -6,6 +6,7 @@ import { cityDataProvider } from '../../services/city-data.provider';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { pickedTenderStr, storedTenderStr, type SaleProjectFormPage } from './sale-project-form-page';
 import './sale-project-form-page';
+import { inTimeZone } from '../../test/time-zone';
 
 const DICT = '/marketingProject/queryParameterDictionaryByCode';
 const REGIONAL = '/marketingProject/queryRegionalBySale';
@@ -305,15 +306,7 @@ describe('SaleProjectFormPage', () => {
   });
 
   describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('with the phone in %s', (zone) => {
-    let phoneZone: string | undefined;
-    beforeEach(() => {
-      phoneZone = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterEach(() => {
-      if (phoneZone === undefined) delete process.env.TZ;
-      else process.env.TZ = phoneZone;
-    });
+    inTimeZone(zone);
 
     it('a stored day shows as that day; a day picked new and one picked over an earlier value are both sent as the day alone', async () => {
       const record = stored();
