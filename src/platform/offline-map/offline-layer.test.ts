@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, type GeometryCollection, type Topology } from 'topojson-client';
 import outlines from './china-outlines.json';
 import { cityAt } from './offline-layer';
 
 type Cities = Parameters<typeof cityAt>[0];
 const topology = outlines as unknown as Topology<{ cities: GeometryCollection<{ n: string; p: string }> }>;
-const cities = (feature(topology, topology.objects.cities) as unknown as { features: Cities }).features;
+const cities = feature(topology, topology.objects.cities).features as Cities;
 
 describe('offline map outlines', () => {
   it('hold the cities of every province, small enough to ship', () => {

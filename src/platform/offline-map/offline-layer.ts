@@ -1,7 +1,6 @@
 import L from 'leaflet';
-import { feature, mesh } from 'topojson-client';
+import { feature, mesh, type GeometryCollection, type Topology } from 'topojson-client';
 import type { Feature, GeoJsonObject, MultiPolygon, Polygon, Position } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import outlines from './china-outlines.json';
 import type { LngLat } from '../datum';
 
@@ -40,9 +39,9 @@ export class OfflineLayer {
   private readonly noteCity: HTMLElement;
 
   constructor(map: L.Map) {
-    this.cities = (feature(topology, topology.objects.cities) as unknown as { features: City[] }).features;
+    this.cities = feature(topology, topology.objects.cities).features as City[];
     const cityLayer = (this.cityLayer = L.geoJSON(this.cities as unknown as GeoJsonObject, { interactive: false, style: { className: 'offline-city', weight: 0.6 } }));
-    const province = (g: { properties?: unknown }) => (g.properties as CityProps).p;
+    const province = (g: { properties?: CityProps }) => g.properties?.p;
     // Outer borders (a shape with itself) and the borders between cities of two provinces.
     const provinceBorders = mesh(topology, topology.objects.cities, (a, b) => a === b || province(a) !== province(b));
     const provinceLayer = L.geoJSON(provinceBorders, { interactive: false, style: { className: 'offline-province', weight: 1.2, fill: false } });
