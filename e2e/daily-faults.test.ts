@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, openPhone, signIn } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseInList, chooseInSelect, chooseRegion, openAction, row } from './project-steps';
+import { chooseFirstInPicker, chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, row } from './project-steps';
 
 /* Faults a user met in daily work: notices, alerts, the visit list, signing in again and picked days. */
 
@@ -219,24 +219,13 @@ describe.each([
   it('a picked day is saved and shown as that day, new and edited', async () => {
     const { page, context, pageErrors } = await openPhone(journey.browser, { timezoneId: phoneZone });
     await context.clock.setFixedTime(new Date(now));
-    await signIn(page, journey.server.url);
-    const home = page.locator('page-home');
-    await home.locator('.group-heading').first().waitFor();
-    await openAction(home, '项目');
-    const form = page.locator('page-sale-project-form');
-    await expect.poll(() => form.locator('ion-title').textContent()).toBe('新增项目');
+    const { home, form } = await openNewProjectForm(page, journey.server.url);
     await chooseInSelect(page, row(form, 1).locator('ion-select'), 'B级');
     await chooseInSelect(page, row(form, 3).locator('ion-select'), '华南一区');
     await row(form, 4).locator('region-picker button').click();
     await chooseRegion(page, '广东省', '佛山市', '顺德区');
     await row(form, 5).click();
-    const picker = page.locator('ion-modal page-select-list-content');
-    const hospital = picker.locator('ion-radio').first();
-    await hospital.waitFor();
-    const hospitalName = (await hospital.textContent())!.trim();
-    await hospital.click();
-    await picker.getByRole('button', { name: '确定' }).click();
-    await picker.waitFor({ state: 'detached' });
+    const hospitalName = await chooseFirstInPicker(page);
     await chooseInSelect(page, row(form, 7).locator('ion-select'), '三级乙等');
 
     await row(form, 8).click();

@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, signIn } from './harness';
+import { openPhone } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseInList, chooseInSelect, chooseRegion, openAction, row } from './project-steps';
+import { chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, row } from './project-steps';
 
 describe('project forms', () => {
   const journey = useServerAndBrowser();
 
   it('creates a project from the action menu, changes it, adds progress and team members from the detail and from the list', async () => {
     const { page, pageErrors, context } = await openPhone(journey.browser);
-    await signIn(page, journey.server.url);
-    const home = page.locator('page-home');
-    await home.locator('.group-heading').first().waitFor();
-
     // Create: an empty save marks the required rows.
-    await openAction(home, '项目');
-    const form = page.locator('page-sale-project-form');
-    await expect.poll(() => form.locator('ion-title').textContent()).toBe('新增项目');
+    const { home, form } = await openNewProjectForm(page, journey.server.url);
     await form.locator('.project-save').click();
     await expect.poll(() => form.locator('ion-item.row-invalid').evaluateAll((items) => items.map((i) => i.getAttribute('data-row')))).toEqual(['1', '3', '4', '5', '7', '8', '9', '11']);
     await row(form, 5).click();

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { signIn } from './harness';
 
 /* Steps of the project forms that several journeys take. */
 
@@ -44,3 +45,26 @@ export async function openAction(home: Locator, entry: string) {
 }
 
 export const row = (form: Locator, n: number | string) => form.locator(`[data-row="${n}"]`);
+
+/** Signs in and opens the new-project form from the list's action menu. */
+export async function openNewProjectForm(page: Page, url: string) {
+  await signIn(page, url);
+  const home = page.locator('page-home');
+  await home.locator('.group-heading').first().waitFor();
+  await openAction(home, '项目');
+  const form = page.locator('page-sale-project-form');
+  await expect.poll(() => form.locator('ion-title').textContent()).toBe('新增项目');
+  return { home, form };
+}
+
+/** Chooses the first row of the single-choice picker, confirms, and returns the row's name. */
+export async function chooseFirstInPicker(page: Page): Promise<string> {
+  const picker = page.locator('ion-modal page-select-list-content');
+  const first = picker.locator('ion-radio').first();
+  await first.waitFor();
+  const name = (await first.textContent())!.trim();
+  await first.click();
+  await picker.getByRole('button', { name: '确定' }).click();
+  await picker.waitFor({ state: 'detached' });
+  return name;
+}

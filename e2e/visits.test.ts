@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, signIn } from './harness';
 import { useServerAndBrowser } from './journey';
+import { chooseFirstInPicker } from './project-steps';
 
 const list = (page: Page) => page.locator('page-visit-record');
 const cards = (page: Page) => list(page).locator('ion-card');
@@ -37,12 +38,7 @@ describe('visit records', () => {
     expect(await entry.locator('.visit-info-address').textContent()).toBe('天河软件大厦');
 
     await entry.locator('.visit-hosp').click();
-    const picker = page.locator('ion-modal page-select-list-content');
-    const firstHospital = picker.locator('ion-radio').first();
-    await firstHospital.waitFor();
-    const hospitalName = (await firstHospital.textContent())!.trim();
-    await firstHospital.click();
-    await picker.getByRole('button', { name: '确定' }).click();
+    const hospitalName = await chooseFirstInPicker(page);
     await expect.poll(() => entry.locator('.hosp-value').textContent()).toBe(hospitalName);
 
     const text = `端到端拜访 ${Date.now()}`;
