@@ -241,8 +241,13 @@ describe.each([
     await form.waitFor({ state: 'detached' });
 
     // The newest project of its province comes first under its heading.
-    await home.locator('.group-heading', { hasText: '广东省' }).scrollIntoViewIfNeeded();
-    await expect.poll(() => home.locator('.project-row', { hasText: hospitalName }).filter({ hasText: '2026-12-10' }).count()).toBe(1);
+    // The list reloads after the save and may replace the heading while it is being scrolled to, so scroll again until the row shows.
+    const heading = home.locator('.group-heading', { hasText: '广东省' });
+    const savedRow = home.locator('.project-row', { hasText: hospitalName }).filter({ hasText: '2026-12-10' });
+    await expect.poll(async () => {
+      await heading.scrollIntoViewIfNeeded({ timeout: 2000 }).catch(() => undefined);
+      return savedRow.count();
+    }).toBe(1);
     await home.getByRole('button', { name: '搜索' }).click();
     await home.locator('ion-searchbar input').fill(hospitalName);
     await home.locator('.result-row', { hasText: hospitalName }).first().click();
