@@ -63,7 +63,11 @@ describe('marketing projects', () => {
     await expect.poll(() => texts(page, 'popover-home ion-badge')).toEqual(['50', '100', '50', '100']);
     await page.locator('popover-home ion-button', { hasText: '确定' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('page-home .project-row').count()).not.toBe(before);
+    // The list empties while the filtered rows load, so wait for rows that differ from the unfiltered list.
+    await expect.poll(async () => {
+      const shown = await page.locator('page-home .project-row').count();
+      return shown > 0 && shown !== before;
+    }).toBe(true);
     const values = await page.locator('page-home .project-values').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('span')].slice(2).map((s) => parseFloat(s.textContent!))));
     expect(values.length).toBeGreaterThan(0);
     expect(values.flat().every((v) => v >= 50 && v <= 100)).toBe(true);
