@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { accessibilityViolations, openPhone, signIn, type Screen, type TestServer } from './harness';
+import { accessibilityViolations, openPhone, settled, signIn, type Screen, type TestServer } from './harness';
 
 /*
  * Tours of every page, modal, picker, sheet and popover of the app. At each screen the tour runs an
@@ -22,7 +22,7 @@ export interface TourOptions {
 /** The axe-core audit: serious and critical violations (names, labels, roles, contrast). */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   // Let the last render and any overlay's entrance settle before reading colours and names.
-  await page.waitForTimeout(150);
+  await settled(page);
   const violations = await accessibilityViolations(page);
   // The framework names a text-less back button "back"; the app's buttons are named in Chinese.
   if (await page.getByRole('button', { name: 'back', exact: true }).count()) violations.push('a back button named in English');

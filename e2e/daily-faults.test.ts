@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, openPhone, signIn } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseFirstInPicker, chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, row } from './project-steps';
+import { chooseFirstInPicker, chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, pickDay, row } from './project-steps';
 
 /* Faults a user met in daily work: notices, alerts, the visit list, signing in again and picked days. */
 
@@ -199,16 +199,6 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     await context.close();
   });
 });
-
-/** The day control of a project form row: picks the day ("2026-12-10") in the month shown and confirms with "完成". */
-async function pickDay(page: Page, formRow: ReturnType<typeof row>, day: string) {
-  await formRow.click();
-  const datetime = page.locator('ion-modal ion-datetime');
-  const [y, m, d] = day.split('-').map(Number);
-  await datetime.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
-  await datetime.locator('ion-button', { hasText: '完成' }).click();
-  await datetime.waitFor({ state: 'detached' });
-}
 
 describe.each([
   ['UTC', 'Asia/Shanghai', '2026-12-10T22:30:00+08:00'],

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signIn, type PhonePage, choose } from './harness';
+import { openPhone, settled, signIn, type PhonePage, choose } from './harness';
 import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
@@ -19,7 +19,7 @@ const firstPage = async (page: Page) => {
   await expect.poll(() => rows(page).count()).toBe(10);
   // The next scroll to the end must be a move, or the list asks for nothing.
   await list(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
-  await page.waitForTimeout(50);
+  await settled(page);
 };
 
 const ROWS: FaultRow[] = [
@@ -56,7 +56,7 @@ const ROWS: FaultRow[] = [
       before: async (page: Page) => {
         await call(page, 'page-distribution-detail', 'initSaleList');
         await detail(page).locator('.sale-row').first().waitFor();
-        await page.waitForTimeout(100);
+        await settled(page);
         count = await detail(page).locator('.sale-row').count();
       },
       trigger: async (page: Page) => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn, type PhonePage } from './harness';
+import { openPhone, settled, signIn, type PhonePage } from './harness';
 import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
@@ -80,7 +80,7 @@ const ROWS: FaultRow[] = [
       before: async (page: Page) => {
         await call(page, 'page-sale-project-detail', 'queryHospitalMember');
         await detail(page).locator('.doctor-row').first().waitFor();
-        await page.waitForTimeout(100);
+        await settled(page);
         count = await detail(page).locator('.doctor-row').count();
       },
       trigger: async (page: Page) => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, signIn, type PhonePage } from './harness';
+import { DEMO_PASSWORD, openPhone, settled, signIn, type PhonePage } from './harness';
 import { useServerAndBrowser } from './journey';
 import { call, runFaults, type FaultRow } from './faults';
 
@@ -16,7 +16,7 @@ const firstPage = async (page: Page) => {
   await list(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
   await call(page, 'page-visit-record', 'getDataVisitRecord');
   await expect.poll(() => cards(page).count()).toBe(5);
-  await page.waitForTimeout(50);
+  await settled(page);
 };
 
 const closePicker = async (page: Page) => {

@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openedPhones, type PhonePage } from './harness';
+import { openedPhones, settled, type PhonePage } from './harness';
 
 const ok = (data: unknown) => JSON.stringify({ code: 200, status: 200, message: '', data });
 
@@ -91,10 +91,7 @@ export async function clearOverlays(page: Page): Promise<void> {
 }
 
 /** Waits until the loading indicator is gone and the replies have been applied. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 5000 });
-  await page.waitForTimeout(120);
-}
+const settle = (page: Page) => settled(page);
 
 /** Takes the login page that a refused session brought up back off its stack. */
 async function popLogin(page: Page): Promise<void> {

@@ -120,6 +120,7 @@ export async function openPhone(browser: Browser, options: { animated?: boolean;
         }
     }).observe(document, { childList: true, subtree: true });
   });
+  await context.addInitScript(trackRequests);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
@@ -136,6 +137,51 @@ export async function openPhone(browser: Browser, options: { animated?: boolean;
   const phone = { context, page, consoleLines, pageErrors, notices, tokens };
   openedPhones.push(phone);
   return phone;
+}
+
+/**
+ * Counts the page's requests that are not done yet: a fetch until it settles and a body until it has been read,
+ * each one task later, so that what the page does with the reply (and the render it asks for) has run by then.
+ */
+function trackRequests() {
+  const w = window as unknown as { __pendingRequests: number };
+  w.__pendingRequests = 0;
+  const track = <T>(work: () => Promise<T>): Promise<T> => {
+    w.__pendingRequests += 1;
+    const done = () => setTimeout(() => (w.__pendingRequests -= 1));
+    const promise = work();
+    promise.then(done, done);
+    return promise;
+  };
+  const fetch = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => track(() => fetch(...args));
+  for (const name of ['text', 'json', 'blob', 'arrayBuffer'] as const) {
+    const read = Response.prototype[name] as (this: Response) => Promise<unknown>;
+    Object.defineProperty(Response.prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: Response) {
+        return track(() => read.call(this));
+      },
+    });
+  }
+}
+
+/**
+ * Waits until the page is quiet: no request or reply in progress, no loading indicator, no pressed look left
+ * on a tapped control, no finite animation running, and two frames drawn since, so that the last reply's
+ * render is on the screen.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __pendingRequests?: number }).__pendingRequests === 0 &&
+      !document.querySelector('ion-loading, .ion-activated') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** Lines of console output and notices that show one of the phone's session tokens. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, row } from './project-steps';
+import { chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, pickDay, row } from './project-steps';
 
 describe('project forms', () => {
   const journey = useServerAndBrowser();
@@ -34,13 +34,13 @@ describe('project forms', () => {
     await chooseInList(page, '北京康达医疗器械有限公司');
     await chooseInSelect(page, row(form, 13).locator('ion-select'), '陈明');
 
-    await row(form, 14).click();
-    const datetime = page.locator('ion-modal ion-datetime');
-    await datetime.locator('.calendar-day:not([disabled])', { hasText: /^15$/ }).first().click();
-    await datetime.locator('ion-button', { hasText: '完成' }).click();
-    await datetime.waitFor({ state: 'detached' });
-    await expect.poll(() => row(form, 14).locator('.row-value').textContent()).toMatch(/^\d{4}-\d{2}-15$/);
-    const projectDay = (await row(form, 14).locator('.row-value').textContent())!;
+    // The 15th of the month the calendar opens on: the phone's current month.
+    const projectDay = await page.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+    });
+    await pickDay(page, row(form, 14), projectDay);
+    await expect.poll(() => row(form, 14).locator('.row-value').textContent()).toBe(projectDay);
 
     await row(form, 16).click();
     const procedure = page.locator('page-modal-enter-procedure');

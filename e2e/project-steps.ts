@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signIn } from './harness';
+import { settled, signIn } from './harness';
 
 /* Steps of the project forms that several journeys take. */
 
@@ -22,17 +22,46 @@ export async function chooseInList(page: Page, ...rows: string[]) {
   await picker.waitFor({ state: 'detached' });
 }
 
-/** Picks a column option of the region sheet by its text. */
+/**
+ * Picks column options of the region sheet by their texts and confirms. Each column scrolls to its option and
+ * the columns after it are rebuilt, so wait until the sheet's choice holds every option picked.
+ */
 export async function chooseRegion(page: Page, ...parts: string[]) {
   const sheet = page.locator('region-picker-sheet');
   await sheet.waitFor();
+  const chosen = (n: number) => sheet.evaluate((s, k) => (s as unknown as { choice: string[] }).choice.slice(0, k).join(' '), n);
+  const values: string[] = [];
   for (const [i, part] of parts.entries()) {
-    await sheet.locator('ion-picker-column').nth(i).locator('ion-picker-column-option', { hasText: part }).click();
-    await expect.poll(() => sheet.locator('ion-picker-column').nth(i).evaluate((c) => (c as HTMLIonPickerColumnElement).value)).toBeTruthy();
+    const option = sheet.locator('ion-picker-column').nth(i).locator('ion-picker-column-option', { hasText: part }).first();
+    values.push(await option.evaluate((o) => String((o as HTMLIonPickerColumnOptionElement).value)));
+    await option.click();
+    await expect.poll(() => chosen(i + 1)).toBe(values.join(' '));
   }
-  await page.waitForTimeout(200);
+  // A column still scrolling to its option may report on the way: the whole choice must still hold.
+  await settled(page);
+  await expect.poll(() => chosen(parts.length)).toBe(values.join(' '));
   await sheet.locator('.region-done').click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/**
+ * The day control of a project form row: picks the day ("2026-12-10") in the month the calendar shows and
+ * confirms with "完成". The calendar may still be settling on its month when it appears, so the day is tapped
+ * again until the calendar shows it as chosen.
+ */
+export async function pickDay(page: Page, formRow: Locator, day: string) {
+  await formRow.click();
+  const datetime = page.locator('ion-modal ion-datetime');
+  await expect.poll(() => datetime.evaluate((d) => d.classList.contains('datetime-ready'))).toBe(true);
+  const [y, m, d] = day.split('-').map(Number);
+  const button = datetime.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  const active = () => button.evaluate((b) => b.classList.contains('calendar-day-active')).catch(() => false);
+  await expect.poll(async () => {
+    if (!(await active())) await button.click({ timeout: 5000 }).catch(() => undefined);
+    return active();
+  }).toBe(true);
+  await datetime.locator('ion-button', { hasText: '完成' }).click();
+  await datetime.waitFor({ state: 'detached' });
 }
 
 /** Opens an entry of the project list's action menu. */

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPhone, signIn, startServer } from '../e2e/harness';
+import { launchBrowser, openPhone, settled, signIn, startServer } from '../e2e/harness';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -16,7 +16,7 @@ const out = args.find((a) => a.startsWith('--out='))?.slice('--out='.length) ?? 
 /** Waits until the page's images have loaded and its last render has settled, then saves it. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all([...document.images].filter((i) => !i.complete).map((i) => new Promise((r) => (i.onload = i.onerror = r)))));
-  await page.waitForTimeout(300);
+  await settled(page);
   const file = join(out, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`saved ${file}`);
