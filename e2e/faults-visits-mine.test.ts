@@ -14,6 +14,8 @@ const isOpen = (of: (page: Page) => Locator) => async (page: Page) => (await of(
 const firstPage = async (page: Page) => {
   // Back at the top first, so that the short list does not ask for more at once; the next scroll to the end is a move.
   await list(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  // The list must have seen that scroll before it reloads, or it still takes itself to be at the end.
+  await settled(page);
   await call(page, 'page-visit-record', 'getDataVisitRecord');
   await expect.poll(() => cards(page).count()).toBe(5);
   await settled(page);
