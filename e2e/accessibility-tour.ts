@@ -86,17 +86,32 @@ async function dragKnob(page: Page, check: () => Promise<void>) {
 /** The provinces whose names, and whose cities' and counties' names, are the longest. */
 const LONG_PROVINCES = ['新疆维吾尔自治区', '内蒙古自治区', '黑龙江省'];
 
-/** Taps an option of a column of the open region picker by its text, until the column has taken it. */
-async function tapRegionOption(page: Page, column: number, text: string) {
-  const option = page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: text }).first();
-  const chosen = () => option.evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value);
-  // A column that is still settling after the column before it changed may take a tap back: tap again then.
+/**
+ * Taps options of the open region picker's columns by their texts, one per column from the first, until every
+ * column holds its option.
+ */
+async function tapRegionPath(page: Page, ...texts: string[]) {
+  const option = (column: number) =>
+    page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: texts[column] }).first();
+  // Short waits: an option that is not there yet (its column is being rebuilt) is a step to try again.
+  const holds = (column: number) =>
+    option(column)
+      .evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value, undefined, { timeout: 1000 })
+      .catch(() => false);
+  // A column that is still settling may take a tap back, also one made in a column before: tap again then.
   await until(async () => {
-    // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
-    if (!(await chosen())) await option.locator('.picker-column-option-button').evaluate((b) => (b as HTMLElement).click());
-    await nextFrames(page);
-    return chosen();
-  }, `choose ${text}`);
+    for (const column of texts.keys()) {
+      if (await holds(column)) continue;
+      // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
+      await option(column)
+        .locator('.picker-column-option-button')
+        .evaluate((b) => (b as HTMLElement).click(), undefined, { timeout: 1000 })
+        .catch(() => undefined);
+      await nextFrames(page);
+      return false;
+    }
+    return true;
+  }, `choose ${texts.join(' ')}`);
 }
 
 /**
@@ -115,11 +130,9 @@ async function longRegionNames(page: Page, check: (screen: string) => Promise<vo
       const county = longest(counties.filter((n) => own.some((c) => c.value === n.parentVal)));
       return [longest(own).text, own.find((c) => c.value === county.parentVal)!.text, county.text];
     }, province);
-    await tapRegionOption(page, 0, province);
-    await tapRegionOption(page, 1, longestCity);
+    await tapRegionPath(page, province, longestCity);
     await check(`region picker: ${province} ${longestCity}`);
-    await tapRegionOption(page, 1, countyCity);
-    await tapRegionOption(page, 2, longestCounty);
+    await tapRegionPath(page, province, countyCity, longestCounty);
     await check(`region picker: ${province} ${countyCity} ${longestCounty}`);
   }
 }
