@@ -91,8 +91,18 @@ describe('after sign-in', () => {
       if (path.endsWith('/queryProjectList')) started.push('projects');
     });
     page.on('requestfinished', (r) => /\/tabs-page-[^/]*\.js$/.test(r.url()) && started.push('tabs code'));
+    // The tree's reply is held until the first rows are drawn and the page has been idle, as on a slow line:
+    // the page's later ask must not send a second request beside the one under way.
+    let releaseTree!: () => void;
+    const treeHeld = new Promise<void>((r) => (releaseTree = r));
+    await page.route('**/queryProvinceAndCityAndCounty*', async (route) => {
+      await treeHeld;
+      await route.continue();
+    });
     await signIn(page, journey.server.url);
     await page.locator('page-home .project-row').first().waitFor();
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
+    releaseTree();
     await page.waitForLoadState('networkidle');
     expect(await Promise.all(regions)).toEqual(['br']);
     expect(started.indexOf('projects')).toBeLessThan(started.indexOf('tabs code'));

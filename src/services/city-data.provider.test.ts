@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appService } from './app.service';
 import { CityDataProvider } from './city-data.provider';
 import { fakeBackend, recordNotices, settle } from '../test/fakes';
+import { HttpError } from '../platform/http';
 
 const PATH = '/marketingProject/queryProvinceAndCityAndCounty';
 const columns = (name: string) => ({
@@ -62,5 +63,35 @@ describe('CityDataProvider', () => {
     await settle();
     expect(backend.to(PATH)).toHaveLength(2);
     expect(provider.cities[0].options[0].text).toBe('第2次');
+  });
+
+  it.each([
+    ['brings the columns', { code: 200, data: columns('广东省') }, 1],
+    ['leaves them missing', { code: 500 }, 2],
+    ['fails', new HttpError(502, 'url', 'HTTP 502'), 2],
+  ] as const)('a request made sure of while one is under way waits for it, and follows only if it %s', async (_name, reply, requests) => {
+    let answer!: () => void;
+    const backend = fakeBackend({
+      [PATH]: async () => {
+        if (backend.to(PATH).length > 1) return { code: 200, data: columns('广东省') };
+        await new Promise<void>((r) => (answer = r));
+        if (reply instanceof Error) throw reply;
+        return reply;
+      },
+    });
+    recordNotices();
+    const provider = new CityDataProvider(appService);
+    provider.getCitiesData();
+    provider.ensureCitiesData();
+    await settle();
+    expect(backend.to(PATH)).toHaveLength(1);
+    answer();
+    await settle();
+    expect(backend.to(PATH)).toHaveLength(requests);
+    expect(provider.cities).toHaveLength(3);
+    // With the columns in, nothing more is asked.
+    provider.ensureCitiesData();
+    await settle();
+    expect(backend.to(PATH)).toHaveLength(requests);
   });
 });

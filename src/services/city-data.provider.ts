@@ -26,6 +26,11 @@ export class CityDataProvider {
   /** Empty until loaded; then exactly three columns: province, city, county. */
   cities: RegionColumn[] = [];
 
+  /** Requests for the columns sent and not yet answered. */
+  private underWay = 0;
+  /** Whether `ensureCitiesData` is waiting for those to end. */
+  private askAfter = false;
+
   constructor(private readonly app: AppService) {
     // Without a session the request would only be refused; the project list asks again after sign-in.
     if (app.token) this.getCitiesData();
@@ -34,12 +39,41 @@ export class CityDataProvider {
   /** Requests the columns while they are still empty; a failed reply leaves them empty for the next call. */
   getCitiesData(): void {
     if (this.cities.length) return;
-    this.app.httpPost<RegionReply>(AppConfig.API.queryProvinceAndCityAndCounty, {}, (reply) => {
-      if (!codeIs(reply, 200) || !reply.data) return;
-      const columns = [reply.data.provinces, reply.data.citys, reply.data.countys].map(optionsOf);
-      if (columns.some((c) => !c)) return;
-      this.cities = columns.map((options) => ({ options: options! }));
-    });
+    this.underWay += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.underWay -= 1;
+      if (this.underWay || !this.askAfter) return;
+      this.askAfter = false;
+      this.getCitiesData();
+    };
+    this.app.httpPost<RegionReply>(
+      AppConfig.API.queryProvinceAndCityAndCounty,
+      {},
+      (reply) => {
+        try {
+          if (!codeIs(reply, 200) || !reply.data) return;
+          const columns = [reply.data.provinces, reply.data.citys, reply.data.countys].map(optionsOf);
+          if (columns.some((c) => !c)) return;
+          this.cities = columns.map((options) => ({ options: options! }));
+        } finally {
+          end();
+        }
+      },
+      false,
+      end,
+    );
+  }
+
+  /**
+   * Makes sure the columns come: asks now if no request for them is under way, or else once it has ended
+   * and left them missing. The whole tree is large; a second request beside the first would fetch it twice.
+   */
+  ensureCitiesData(): void {
+    if (this.underWay) this.askAfter = true;
+    else this.getCitiesData();
   }
 }
 

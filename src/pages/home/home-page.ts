@@ -162,13 +162,13 @@ export class HomePage extends LightElement {
 
   /**
    * Once the page has loaded (its first list is in and drawn), the region columns are asked for again in
-   * case they are still missing. Not earlier: the provider asked when it was created, as the page's code
-   * arrived, and a second request while that one is under way would only fetch the whole tree twice.
+   * case they are still missing. Not earlier, and not beside the request the provider sent when it was
+   * created, as the page's code arrived: that would only fetch the whole tree twice.
    */
   private askForRegions(): void {
     if (this.regionsAsked) return;
     this.regionsAsked = true;
-    whenIdle(() => cityDataProvider.getCitiesData());
+    whenIdle(() => cityDataProvider.ensureCitiesData());
   }
 
   private setGroups(groups: ProjectGroup[]): void {
