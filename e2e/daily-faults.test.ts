@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, signIn } from './harness';
+import { DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { chooseFirstInPicker, chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, pickDay, row } from './project-steps';
 
@@ -187,7 +187,7 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     await home.locator('.project-row').first().click();
     await page.locator('page-login').waitFor();
     await signInOnLoginPage(page, 'lisi');
-    await page.locator('ion-tab-bar').waitFor();
+    await tabsReady(page);
     expect(await oldTabs!.evaluate((t) => t.isConnected)).toBe(false);
     expect(await page.locator('page-sale-project-detail').count()).toBe(0);
     const rootPages = await page.evaluate(async () => (await (document.querySelector('app-root ion-nav') as HTMLIonNavElement).getLength()));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, type PhonePage } from './harness';
+import { DEMO_PASSWORD, openPhone, type PhonePage, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { runFaults, type FaultRow } from './faults';
 
@@ -52,7 +52,7 @@ describe('faults while signing in', () => {
       before: toFilledLogin(url),
       trigger: async (page) => {
         await tapLogin(page);
-        await page.locator('ion-tab-bar').waitFor();
+        await tabsReady(page);
       },
       shows: storedAvatar,
       after: async (page) => {

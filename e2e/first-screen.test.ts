@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, signIn } from './harness';
+import { DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { PAGES } from '../src/app/pages';
 
@@ -166,7 +166,7 @@ describe('the sign-in form painted by the page', () => {
     // The page stays where it is: nothing is sent anywhere before the app can sign in.
     expect(new URL(page.url()).pathname).toBe('/');
     release();
-    await page.locator('ion-tab-bar').waitFor();
+    await tabsReady(page);
     await context.close();
   });
 

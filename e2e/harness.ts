@@ -191,13 +191,18 @@ export function leakedSecrets(phone: PhonePage): string[] {
   );
 }
 
-/** Signs in through the login page and waits for the tabs. */
+/** Signs in through the login page and waits for the tabs to be ready. */
 export async function signIn(page: Page, url: string, userName = 'zhangsan', password = DEMO_PASSWORD): Promise<void> {
   await page.goto(url);
   await page.locator('ion-input[name="account"] input').fill(userName);
   await page.locator('ion-input[name="password"] input').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('ion-tab-bar').waitFor();
+  await tabsReady(page);
+}
+
+/** Waits for the tabs: the tab bar takes taps once it marks a tab as selected. */
+export async function tabsReady(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar ion-tab-button.tab-selected').waitFor();
 }
 
 /** The text of the alert that is showing. */

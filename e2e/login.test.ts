@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, alertText, DEMO_PASSWORD, openPhone, signIn } from './harness';
+import { accessibilityViolations, alertText, DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 
 describe('signing in', () => {
@@ -14,7 +14,7 @@ describe('signing in', () => {
     await expect.poll(async () => (await page.locator('ion-tab-button.tab-selected').textContent())?.trim()).toBe('营销项目');
 
     await page.reload();
-    await page.locator('ion-tab-bar').waitFor();
+    await tabsReady(page);
     expect(await page.locator('page-login').count()).toBe(0);
 
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
-import { alertText, DEMO_PASSWORD, openPhone, signIn } from './harness';
+import { alertText, DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 
 async function openMine(page: Page): Promise<void> {
@@ -55,7 +55,7 @@ describe('the Mine tab', () => {
     expect(await avatarSize(page)).toEqual([256, 256]);
 
     await page.reload();
-    await page.locator('ion-tab-bar').waitFor();
+    await tabsReady(page);
     await openMine(page);
     expect(await avatarSize(page)).toEqual([256, 256]);
     expect(pageErrors).toEqual([]);
