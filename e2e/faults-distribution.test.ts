@@ -15,10 +15,12 @@ const inputs = (of: (page: Page) => Locator, ...names: string[]) => (page: Page)
 
 /** Chooses an option of an ion-select through its alert. */
 const firstPage = async (page: Page) => {
+  // Back at the top first: the next scroll to the end must be a move, or the list asks for nothing, and a
+  // list still at its end when it shrinks to the first page asks for the next one at once.
+  await list(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  await settled(page);
   await call(page, 'page-distribution', 'doRefresh');
   await expect.poll(() => rows(page).count()).toBe(10);
-  // The next scroll to the end must be a move, or the list asks for nothing.
-  await list(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
   await settled(page);
 };
 

@@ -4,7 +4,7 @@
  * and for working again with the next good reply.
  */
 import { expect } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { openedPhones, settled, type PhonePage } from './harness';
 
 const ok = (data: unknown) => JSON.stringify({ code: 200, status: 200, message: '', data });
@@ -113,8 +113,14 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
   await row.open?.(page);
   await row.before?.(page);
   if (!row.once) {
-    // What a good reply shows, for comparison after each fault.
+    // What a good reply shows, for comparison after each fault. A scroll's request leaves a frame or two
+    // after the scroll: wait until it has been sent, or the screen is read before it.
+    let sent = 0;
+    const count = (request: Request) => void (request.url().includes(row.path) && (sent += 1));
+    page.on('request', count);
     await row.trigger(page);
+    await expect.poll(() => sent, { message: `${row.name} [${row.path}]: request not sent` }).toBeGreaterThan(0);
+    page.off('request', count);
     await settle(page);
   }
   const good = row.shows ? await row.shows(page) : undefined;
