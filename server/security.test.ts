@@ -105,4 +105,14 @@ describe('security headers and cheap refusals', () => {
     const tooLarge = await app.inject({ method: 'POST', url: '/api//sysUser/uploadHeadImg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: ok });
     expect(tooLarge.statusCode).toBe(413);
   });
+
+  it('leaves a large body whose session pair comes in another order to the full check', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api//marketingProject/queryProvinceAndCityAndCounty',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${encodeURIComponent(session.token)}&userName=zhangsan&note=${'A'.repeat(100_000)}`,
+    });
+    expect(res.json().code).toBe(200);
+  });
 });

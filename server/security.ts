@@ -74,6 +74,8 @@ function guardedJson(api: FastifyInstance): void {
 /** Enough of a form body to read its leading session pair: the token field and what ends it. */
 const SESSION_HEAD = /(?:^|&)token=[^&]*&/;
 const MAX_HEAD = 4096;
+/** Form bodies up to this size (every call but the avatar upload) are read before their session is checked. */
+const SMALL_BODY = 64 * 1024;
 
 /** Reads the start of a body; the returned stream still yields all of it. */
 function peekHead(payload: Readable): Promise<{ head: string; body: Readable }> {
@@ -115,11 +117,16 @@ function earlyFormSession(api: FastifyInstance, ctx: Context): void {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const isForm = String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
     if (request.routeOptions.config.public || request.is404 || !isForm || query.token !== undefined) return payload;
+    // A small body costs less to read than to peek at: the full check alone judges it.
+    const length = Number(request.headers['content-length']);
+    if (request.headers['content-length'] !== undefined && length <= SMALL_BODY) return payload;
     const { head, body } = await peekHead(payload);
     const match = SESSION_HEAD.exec(head);
     if (match) {
       const fields = new URLSearchParams(head.slice(0, match.index + match[0].length));
-      if (!findSession(ctx.db, fields.get('userName'), fields.get('token'), ctx.settings, ctx.now())) {
+      // Only a whole pair is judged here: a body in another order is left to the full check.
+      const [userName, token] = [fields.get('userName'), fields.get('token')];
+      if (userName !== null && token !== null && !findSession(ctx.db, userName, token, ctx.settings, ctx.now())) {
         body.resume();
         reply.code(200).send(REFUSED);
         // The refusal passes the reply hooks asynchronously; until it has gone out, Fastify would go on to

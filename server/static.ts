@@ -33,6 +33,15 @@ export function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined 
   return undefined;
 }
 
+/**
+ * A reply compressed for the client: brotli at a middle level, since replies are compressed while their
+ * caller waits (a new project list after every write, other JSON per request).
+ */
+export function compress(data: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'gzip') return gzipSync(data, { level: 6 });
+  return brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+}
+
 /** Compresses JSON replies that are large enough and not compressed already. */
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -45,8 +54,7 @@ export function compressReplies(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
-    // A fast brotli level: these replies are made per request.
-    return encoding === 'br' ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(data, { level: 6 });
+    return compress(data, encoding);
   });
 }
 

@@ -1,8 +1,7 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../http';
-import { encodingFor } from '../static';
+import { compress, encodingFor } from '../static';
 
 /*
  * A counter that every write to the tables behind the project list moves on (by triggers, so no write
@@ -61,14 +60,9 @@ export class ReplyCache {
 export function sendCached(request: FastifyRequest, reply: FastifyReply, entry: CachedReply) {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   const encoding = encodingFor(request);
-  if (encoding === 'br') {
-    // A middle level: a new list after every write is compressed while its first caller waits.
-    entry.br ??= brotliCompressSync(entry.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: entry.json.length } });
-    return reply.header('Content-Encoding', 'br').send(entry.br);
-  }
-  if (encoding === 'gzip') {
-    entry.gzip ??= gzipSync(entry.json, { level: 6 });
-    return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+  if (encoding) {
+    entry[encoding] ??= compress(entry.json, encoding);
+    return reply.header('Content-Encoding', encoding).send(entry[encoding]);
   }
   return reply.send(entry.json);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { fail, fieldsOf, InputError, int, ok, text, type Context } from '../http';
 import type { SessionUser } from '../sessions';
-import { ReplyCache, sendCached } from '../db/changeCounter';
+import { ReplyCache, sendCached, type CachedReply } from '../db/changeCounter';
 
 /*
  * The read side of marketing projects, and the region, hospital and institution lists the forms pick from.
@@ -252,9 +252,12 @@ export function marketingProjectRoutes(app: FastifyInstance, { db }: Context): v
     ok(db.prepare('SELECT id, distributionInstitutionCode, distributionInstitutionName FROM distribution_institutions ORDER BY id').all()),
   );
 
-  // The whole region tree is large and all but fixed: it is kept serialised and compressed like the project list.
-  const regionReplies = new ReplyCache(db, 1);
-  app.post('/marketingProject/queryProvinceAndCityAndCounty', async (request, reply) => sendCached(request, reply, regionReplies.get('regions', () => regionTree(db))));
+  // The whole region tree is large and written only when the database is made: it is serialised once, and
+  // compressed once for each encoding asked for.
+  let regions: CachedReply | undefined;
+  app.post('/marketingProject/queryProvinceAndCityAndCounty', async (request, reply) =>
+    sendCached(request, reply, (regions ??= { json: Buffer.from(JSON.stringify(regionTree(db))) })),
+  );
 }
 
 /** The province, city and county options of the region picker. */
