@@ -63,7 +63,7 @@ export interface Spread {
   min: number;
   max: number;
 }
-const spreadOf = (values: number[]): Spread => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
+export const spreadOf = (values: number[]): Spread => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
 
 /** Ready times of the app's sign-in page and of the floor page, in `rounds` interleaved rounds (ABBA order), and their ratio per round. */
 export async function measureSignInForm(browser: Browser, appUrl: string, rounds: number): Promise<{ app: Spread; floor: Spread; ratios: Spread }> {
@@ -99,7 +99,7 @@ export interface LighthouseResult {
 export async function lighthouseScore(chromePath: string, url: string, runs: number): Promise<LighthouseResult> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] });
   try {
-    const results: LighthouseResult[] = [];
+    const results: Array<Omit<LighthouseResult, 'score'> & { score: number }> = [];
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
       if (!result) throw new Error('Lighthouse gave no result');
@@ -107,16 +107,15 @@ export async function lighthouseScore(chromePath: string, url: string, runs: num
       const score = Math.round((categories.performance.score ?? 0) * 100);
       const value = (id: string) => audits[id]?.numericValue ?? NaN;
       results.push({
-        score: { median: score, min: score, max: score },
+        score,
         fcp: value('first-contentful-paint'),
         lcp: value('largest-contentful-paint'),
         tbt: value('total-blocking-time'),
         cls: value('cumulative-layout-shift'),
       });
     }
-    const scores = results.map((r) => r.score.median);
-    const middle = [...results].sort((a, b) => a.score.median - b.score.median)[Math.floor(results.length / 2)];
-    return { ...middle, score: spreadOf(scores) };
+    const middle = [...results].sort((a, b) => a.score - b.score)[Math.floor(results.length / 2)];
+    return { ...middle, score: spreadOf(results.map((r) => r.score)) };
   } finally {
     await chrome.kill();
   }

@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
+import { DEMO_PASSWORD } from '../e2e/harness';
 
 /** Median, 95th and 99th percentile of a list of numbers. */
 export function percentiles(values: number[]): { p50: number; p95: number; p99: number; max: number } {
@@ -48,4 +49,15 @@ export async function timeRequests(url: string, bodyOf: (i: number) => string, c
   const times: number[] = [];
   for (let i = 0; i < count; i++) times.push((await post(url, bodyOf(i))).ms);
   return times;
+}
+
+/** Signs the demo user in and returns the form fields of its session ("userName=…&token=…"). */
+export async function signedInFields(serverUrl: string): Promise<string> {
+  const res = await fetch(`${serverUrl}api//appUser/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userName: 'zhangsan', password: DEMO_PASSWORD }).toString(),
+  });
+  const token = ((await res.json()) as { data: { token: string } }).data.token;
+  return new URLSearchParams({ userName: 'zhangsan', token }).toString();
 }

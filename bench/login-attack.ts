@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { DEMO_PASSWORD, startServer, type TestServer } from '../e2e/harness';
 import { buildApp } from '../server/app';
 import { testSettings } from '../server/settings';
-import { median, percentiles, post } from './latency';
+import { median, percentiles, post, signedInFields } from './latency';
 
 export interface AttackFigure {
   name: string;
@@ -23,16 +23,6 @@ const NO_THROTTLE = { LOGIN_MAX_FAILURES: '0', LOGIN_ADDRESS_MAX_FAILURES: '0' }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function session(server: TestServer): Promise<string> {
-  const res = await fetch(`${server.url}api//appUser/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: form({ userName: 'zhangsan', password: DEMO_PASSWORD }),
-  });
-  const token = ((await res.json()) as { data: { token: string } }).data.token;
-  return form({ userName: 'zhangsan', token });
-}
 
 /*
  * The flood runs in its own thread, so its client work does not delay the measured calls. It sends wrong
@@ -59,7 +49,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destro
 `;
 
 async function floodP99(server: TestServer): Promise<{ p99: number; logins: number }> {
-  const body = await session(server);
+  const body = await signedInFields(server.url);
   const cheap = `${server.url}api//sysParam/getUserPushLog`;
   for (let i = 0; i < 10; i++) await post(cheap, body);
   const worker = new Worker(FLOOD, { eval: true, workerData: { url: `${server.url}api//appUser/login`, connections: FLOOD_CONNECTIONS, ms: FLOOD_MS } });

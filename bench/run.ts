@@ -12,9 +12,9 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD, chromiumPath, launchBrowser, startServer, type TestServer } from '../e2e/harness';
 import { PAGES } from '../src/app/pages';
 import { generateBenchDb } from './data';
-import { FLOOR_PAGE, lighthouseScore, measureSignInForm, writeFloorPage, type Spread } from './first-screen';
+import { FLOOR_PAGE, lighthouseScore, measureSignInForm, spreadOf, writeFloorPage, type Spread } from './first-screen';
 import { AFTER_PAINT, CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './list-control';
-import { median, percentiles, timeRequests } from './latency';
+import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -208,7 +208,7 @@ async function measureProjectList(browser: Browser, server: TestServer) {
     controlLongest.push(control.longestTask);
   }
 
-  report('tap on "登录" to first project rows painted, animations on (ms)', median(signInTimes), 'ms', { budget: 800, spread: { median: median(signInTimes), min: Math.min(...signInTimes), max: Math.max(...signInTimes) } });
+  report('tap on "登录" to first project rows painted, animations on (ms)', median(signInTimes), 'ms', { budget: 800, spread: spreadOf(signInTimes) });
   const search = percentiles(searchTimes);
   report('search keystroke to painted, p50 (ms)', search.p50, 'ms');
   report('search keystroke to painted, p95 (ms)', search.p95, 'ms', { budget: 50, control: percentiles(jumps).p95 });
@@ -246,13 +246,7 @@ async function measureVisitList(browser: Browser, server: TestServer) {
 
 async function measureBackend(server: TestServer) {
   console.log('stand-in backend (10,000 projects, 100,000 visits)');
-  const login = await fetch(`${server.url}api//appUser/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `userName=zhangsan&password=${DEMO_PASSWORD}`,
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const session = `userName=zhangsan&token=${encodeURIComponent(token)}`;
+  const session = await signedInFields(server.url);
   const projects = percentiles(await timeRequests(`${server.url}api//marketingProject/queryProjectList`, () => session, 40 * RUNS));
   report('queryProjectList, median (ms)', projects.p50, 'ms', 20);
   report('queryProjectList, p95 (ms)', projects.p95, 'ms');

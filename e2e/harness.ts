@@ -1,9 +1,10 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/browser-deps.mjs';
 
 export const DEMO_PASSWORD = 'sale2026';
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -62,16 +63,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
 }
 
+/** The Chromium that `npm test` made sure of before the journeys. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return found;
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -120,7 +116,7 @@ export async function openPhone(browser: Browser, options: { animated?: boolean;
         }
     }).observe(document, { childList: true, subtree: true });
   });
-  await context.addInitScript(trackRequests);
+  await context.addInitScript(trackActivity);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
@@ -142,10 +138,21 @@ export async function openPhone(browser: Browser, options: { animated?: boolean;
 /**
  * Counts the page's requests that are not done yet: a fetch until it settles and a body until it has been read,
  * each one task later, so that what the page does with the reply (and the render it asks for) has run by then.
+ * Counts scroll events too, so that a scroll still moving (a picker column gliding to its option) can be told.
  */
-function trackRequests() {
-  const w = window as unknown as { __pendingRequests: number };
+function trackActivity() {
+  const w = window as unknown as { __pendingRequests: number; __scrolls: number };
   w.__pendingRequests = 0;
+  w.__scrolls = 0;
+  // A scroll event stays inside its shadow tree (a picker column scrolls in its own): listen in every tree.
+  const countScrolls = (root: Document | ShadowRoot) => root.addEventListener('scroll', () => (w.__scrolls += 1), { capture: true, passive: true });
+  countScrolls(document);
+  const attachShadow = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attachShadow.call(this, init);
+    countScrolls(root);
+    return root;
+  };
   const track = <T>(work: () => Promise<T>): Promise<T> => {
     w.__pendingRequests += 1;
     const done = () => setTimeout(() => (w.__pendingRequests -= 1));
@@ -169,15 +176,29 @@ function trackRequests() {
 
 /**
  * Waits until the page is quiet: no request or reply in progress, no loading indicator, no pressed look left
- * on a tapped control, no finite animation running, and two frames drawn since, so that the last reply's
- * render is on the screen.
+ * on a tapped control, no finite animation running, every picker column showing the option it holds, and no
+ * scrolling for two frames in a row, then two frames drawn: the last reply's render is on the screen and
+ * nothing on it is still moving.
  */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
-    () =>
-      (window as unknown as { __pendingRequests?: number }).__pendingRequests === 0 &&
-      !document.querySelector('ion-loading, .ion-activated') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    () => {
+      const w = window as unknown as { __pendingRequests?: number; __scrolls?: number; __scrollsSeen?: number; __stillFrames?: number };
+      // Called once a frame: count the frames in a row without a scroll event.
+      w.__stillFrames = w.__scrolls === w.__scrollsSeen ? (w.__stillFrames ?? 0) + 1 : 0;
+      w.__scrollsSeen = w.__scrolls;
+      return (
+        w.__pendingRequests === 0 &&
+        w.__stillFrames >= 2 &&
+        !document.querySelector('ion-loading, .ion-activated') &&
+        // A picker column glides to its option a few frames after it took it: wait until it shows that option.
+        [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')].every((column) => {
+          const shown = column.querySelector<HTMLIonPickerColumnOptionElement>('ion-picker-column-option.option-active');
+          return !shown || shown.value === column.value;
+        }) &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)
+      );
+    },
     undefined,
     { timeout, polling: 'raf' },
   );

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module of the test runner, without type declarations
 import { installPlan } from './browser-deps.mjs';
 
 describe('what npm test installs before the journeys', () => {
@@ -12,9 +11,10 @@ describe('what npm test installs before the journeys', () => {
   });
 
   it('names the exact command when this user can install nothing', () => {
-    const plan = installPlan({ chromium: '', fonts: true, ownBrowser: false, runAs: null });
-    expect(plan.action).toBe('fail');
-    expect(plan.reason).toContain('Run: sudo apt-get update && sudo apt-get install -y chromium');
+    expect(installPlan({ chromium: '', fonts: true, ownBrowser: false, runAs: null })).toMatchObject({
+      action: 'fail',
+      reason: expect.stringContaining('Run: sudo apt-get update && sudo apt-get install -y chromium'),
+    });
   });
 
   it('does not install over a CHROMIUM_PATH that names no file', () => {

@@ -76,7 +76,6 @@ export function firstPaintScript(): Plugin {
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
 
-/** Writes "<file>.gz" and "<file>.br" beside every text file of the build, so the server never compresses them per request. */
 /** Every file below a folder, at any depth. */
 export const filesUnder = (root: string): string[] =>
   readdirSync(root).flatMap((name) => {
@@ -84,6 +83,7 @@ export const filesUnder = (root: string): string[] =>
     return statSync(p).isDirectory() ? filesUnder(p) : [p];
   });
 
+/** Writes "<file>.gz" and "<file>.br" beside every text file of the build, so the server never compresses them per request. */
 export function precompress(): Plugin {
   let outDir = 'dist';
   let skip = false;
