@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { accessibilityViolations, openPhone, settled, signIn, type Screen, type TestServer } from './harness';
+import { dragKnob, tapRegionPath } from './project-steps';
 
 /*
  * Tours of every page, modal, picker, sheet and popover of the app. At each screen the tour runs an
@@ -21,8 +22,6 @@ export interface TourOptions {
 
 /** The axe-core audit: serious and critical violations (names, labels, roles, contrast). */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  // Let the last render and any overlay's entrance settle before reading colours and names.
-  await settled(page);
   const violations = await accessibilityViolations(page);
   // The framework names a text-less back button "back"; the app's buttons are named in Chinese.
   if (await page.getByRole('button', { name: 'back', exact: true }).count()) violations.push('a back button named in English');
@@ -35,6 +34,8 @@ async function startTour(browser: Browser, options: TourOptions) {
   await phone.page.emulateMedia({ colorScheme: options.colorScheme });
   const found: Found = {};
   const audit = async (screen: string) => {
+    // Every check reads a settled screen: the last render done, overlays in and columns at rest.
+    await settled(phone.page);
     const faults = await options.inspect(phone.page, screen);
     // A screen's first faults tell what is wrong; a full column of them only repeats it.
     const shown = faults.length > 12 ? [...faults.slice(0, 12), `… and ${faults.length - 12} more`] : faults;
@@ -48,71 +49,8 @@ async function closeAlert(page: Page, button = '确定') {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-/** Tries the step until it reports success; fails with the message once the time is up. */
-async function until(step: () => Promise<boolean>, message: string, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await step())) if (Date.now() > end) throw new Error(`${message}: not done within ${timeout} ms`);
-}
-
-const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-
-/**
- * Holds the first knob of the filter's first range pressed and moved, so that its pin shows, while
- * the screen is checked.
- */
-async function dragKnob(page: Page, check: () => Promise<void>) {
-  const knob = page.locator('popover-home ion-range').first().locator('.range-knob-handle').first();
-  const pressed = page.locator('popover-home ion-range .range-knob-pressed');
-  // A press made while the popover still settles misses the knob: let go and press again then.
-  await until(async () => {
-    await page.mouse.up();
-    const box = (await knob.boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    // The range's gesture reads moves once per frame.
-    for (let dx = 6; dx <= 24; dx += 6) {
-      await page.mouse.move(x - dx, y);
-      await nextFrames(page);
-    }
-    return (await pressed.count()) > 0;
-  }, 'drag a knob of the filter');
-  // The pin grows out of the knob: check it where it ends up.
-  await pressed.first().locator('.range-pin').evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
-  await check();
-  await page.mouse.up();
-}
-
 /** The provinces whose names, and whose cities' and counties' names, are the longest. */
 const LONG_PROVINCES = ['新疆维吾尔自治区', '内蒙古自治区', '黑龙江省'];
-
-/**
- * Taps options of the open region picker's columns by their texts, one per column from the first, until every
- * column holds its option.
- */
-async function tapRegionPath(page: Page, ...texts: string[]) {
-  const option = (column: number) =>
-    page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: texts[column] }).first();
-  // Short waits: an option that is not there yet (its column is being rebuilt) is a step to try again.
-  const holds = (column: number) =>
-    option(column)
-      .evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value, undefined, { timeout: 1000 })
-      .catch(() => false);
-  // A column that is still settling may take a tap back, also one made in a column before: tap again then.
-  await until(async () => {
-    for (const column of texts.keys()) {
-      if (await holds(column)) continue;
-      // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
-      await option(column)
-        .locator('.picker-column-option-button')
-        .evaluate((b) => (b as HTMLElement).click(), undefined, { timeout: 1000 })
-        .catch(() => undefined);
-      await nextFrames(page);
-      return false;
-    }
-    return true;
-  }, `choose ${texts.join(' ')}`);
-}
 
 /**
  * In the open region picker: for each province with long names, its longest city, then the city of its

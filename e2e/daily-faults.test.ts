@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
+import { choose, DEMO_PASSWORD, nextFrames, openPhone, signIn, submitSignIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseFirstInPicker, chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, pickDay, row } from './project-steps';
+import { chooseFirstInPicker, chooseInList, chooseRegion, openNewProjectForm, pickDay, row } from './project-steps';
 
 /* Faults a user met in daily work: notices, alerts, the visit list, signing in again and picked days. */
 
@@ -28,11 +28,8 @@ async function stretchToasts(page: Page) {
 const toasts = (page: Page) => page.locator('ion-toast');
 
 async function signInOnLoginPage(page: Page, userName: string) {
-  const login = page.locator('page-login');
-  await login.locator('ion-input[name="account"] input').fill(userName);
-  await login.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: '登录' }).click();
-  await login.waitFor({ state: 'detached' });
+  await submitSignIn(page, userName);
+  await page.locator('page-login').waitFor({ state: 'detached' });
 }
 
 /** The scroll offset of the visit list. */
@@ -71,9 +68,7 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
 
   it('the department picker keeps the ticks across searches and returns them all', async () => {
     const { page, context, pageErrors } = await openPhone(journey.browser);
-    await signIn(page, journey.server.url);
-    await openAction(page.locator('page-home'), '项目');
-    const form = page.locator('page-sale-project-form');
+    const { form } = await openNewProjectForm(page, journey.server.url);
     await row(form, 8).click();
     const picker = page.locator('ion-modal page-select-list-content');
     const search = picker.locator('ion-searchbar input');
@@ -119,7 +114,7 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     });
     // The alert handles the tap while the click is dispatched; two frames later it would be closing.
     await page.mouse.click(10, 10);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { closing: number }).closing)).toBe(0);
     expect(await alert.isVisible()).toBe(true);
     await alert.getByRole('button', { name: '确定' }).click();
@@ -154,10 +149,7 @@ describe('daily faults: notices, alerts, the visit list, signing in again', () =
     const entry = page.locator('page-visit-record-add');
     await entry.locator('.leaflet-marker-icon').waitFor();
     await entry.locator('.visit-hosp').click();
-    const picker = page.locator('ion-modal page-select-list-content');
-    await picker.locator('ion-radio').first().click();
-    await picker.getByRole('button', { name: '确定' }).click();
-    await picker.waitFor({ state: 'detached' });
+    await chooseFirstInPicker(page);
     const text = `置顶检查 ${Date.now()}`;
     await entry.locator('ion-textarea textarea').fill(text);
     await entry.getByRole('button', { name: '保存' }).click();
@@ -210,13 +202,13 @@ describe.each([
     const { page, context, pageErrors } = await openPhone(journey.browser, { timezoneId: phoneZone });
     await context.clock.setFixedTime(new Date(now));
     const { home, form } = await openNewProjectForm(page, journey.server.url);
-    await chooseInSelect(page, row(form, 1).locator('ion-select'), 'B级');
-    await chooseInSelect(page, row(form, 3).locator('ion-select'), '华南一区');
+    await choose(page, row(form, 1).locator('ion-select'), 'B级');
+    await choose(page, row(form, 3).locator('ion-select'), '华南一区');
     await row(form, 4).locator('region-picker button').click();
     await chooseRegion(page, '广东省', '佛山市', '顺德区');
     await row(form, 5).click();
     const hospitalName = await chooseFirstInPicker(page);
-    await chooseInSelect(page, row(form, 7).locator('ion-select'), '三级乙等');
+    await choose(page, row(form, 7).locator('ion-select'), '三级乙等');
 
     await row(form, 8).click();
     await chooseInList(page, '放射科', '检验科');

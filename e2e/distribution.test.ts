@@ -16,7 +16,6 @@ async function slideOpen(page: Page, row: Locator): Promise<void> {
   await expect.poll(() => row.evaluate((el) => el.classList.contains('item-sliding-active-options-end'))).toBe(true);
 }
 
-/** Chooses an option of an ion-select through its alert. */
 describe('distribution institutions', () => {
   const journey = useServerAndBrowser();
 

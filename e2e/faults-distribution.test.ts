@@ -13,7 +13,6 @@ const isOpen = (of: (page: Page) => Locator) => async (page: Page) => (await of(
 const inputs = (of: (page: Page) => Locator, ...names: string[]) => (page: Page) =>
   Promise.all(names.map((n) => of(page).locator(`[name="${n}"] input, [name="${n}"] textarea`).inputValue()));
 
-/** Chooses an option of an ion-select through its alert. */
 const firstPage = async (page: Page) => {
   // Back at the top first: the next scroll to the end must be a move, or the list asks for nothing, and a
   // list still at its end when it shrinks to the first page asks for the next one at once.

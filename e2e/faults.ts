@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { openedPhones, settled, type PhonePage } from './harness';
+import { settled, type PhonePage } from './harness';
 
 const ok = (data: unknown) => JSON.stringify({ code: 200, status: 200, message: '', data });
 
@@ -90,8 +90,6 @@ export async function clearOverlays(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the loading indicator is gone and the replies have been applied. */
-const settle = (page: Page) => settled(page);
 
 /** Takes the login page that a refused session brought up back off its stack. */
 async function popLogin(page: Page): Promise<void> {
@@ -106,8 +104,6 @@ const routeOf = (path: string) => `**${path}*`;
 /** Runs every fault over one row; each failed check names the row and the fault. */
 export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> {
   const { page, pageErrors, consoleLines, notices } = phone;
-  // One phone serves a whole file: each test has its lines checked for leaked secrets again.
-  if (!openedPhones.includes(phone)) openedPhones.push(phone);
   // Generous: the journeys run four files side by side, and a waiting step only takes long when it fails.
   page.setDefaultTimeout(15_000);
   await row.open?.(page);
@@ -121,7 +117,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     await row.trigger(page);
     await expect.poll(() => sent, { message: `${row.name} [${row.path}]: request not sent` }).toBeGreaterThan(0);
     page.off('request', count);
-    await settle(page);
+    await settled(page);
   }
   const good = row.shows ? await row.shows(page) : undefined;
   for (const fault of FAULTS) {
@@ -138,7 +134,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     await page.route(routeOf(row.path), handler);
     await row.trigger(page);
     await expect.poll(() => hits, { message: `${where}: request not sent` }).toBeGreaterThan(0);
-    await settle(page);
+    await settled(page);
     await page.unroute(routeOf(row.path), handler);
 
     const layerNotices = () => notices.slice(noticesBefore).filter((n) => LAYER_NOTICES.has(n));
@@ -176,7 +172,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     await row.before?.(page);
     await row.trigger(page);
     if (row.shows) await expect.poll(() => row.shows!(page), { message: `${where}: good reply after the fault` }).toEqual(good);
-    else await settle(page);
+    else await settled(page);
   }
   if (row.once) {
     await row.before?.(page);

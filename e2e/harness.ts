@@ -98,6 +98,21 @@ export interface Screen {
   height: number;
 }
 
+/** The phone screens the journeys look at: a common one and the smallest. */
+export const PHONE_SCREENS: Array<[string, Screen]> = [
+  ['390x844', { width: 390, height: 844 }],
+  ['320x568', { width: 320, height: 568 }],
+];
+
+/** Tries the step until it reports success; fails with the message once the time is up. */
+export async function until(step: () => Promise<boolean>, message: string, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await step())) if (Date.now() > end) throw new Error(`${message}: not done within ${timeout} ms`);
+}
+
+/** Resolves once the page has drawn two more frames. */
+export const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
 /** A phone-sized page (390 x 844 unless another screen is asked for) with the framework's animations off unless asked for. */
 export async function openPhone(browser: Browser, options: { animated?: boolean; screen?: Screen; timezoneId?: string } = {}): Promise<PhonePage> {
   const viewport = options.screen ?? { width: 390, height: 844 };
@@ -181,6 +196,8 @@ function trackActivity() {
  * nothing on it is still moving.
  */
 export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  // The count of still frames starts anew: frames before this call say nothing about what it waits for.
+  await page.evaluate(() => void ((window as unknown as { __stillFrames?: number }).__stillFrames = 0));
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __pendingRequests?: number; __scrolls?: number; __scrollsSeen?: number; __stillFrames?: number };
@@ -202,7 +219,7 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
     undefined,
     { timeout, polling: 'raf' },
   );
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await nextFrames(page);
 }
 
 /** Lines of console output and notices that show one of the phone's session tokens. */
@@ -215,10 +232,15 @@ export function leakedSecrets(phone: PhonePage): string[] {
 /** Signs in through the login page and waits for the tabs to be ready. */
 export async function signIn(page: Page, url: string, userName = 'zhangsan', password = DEMO_PASSWORD): Promise<void> {
   await page.goto(url);
+  await submitSignIn(page, userName, password);
+  await tabsReady(page);
+}
+
+/** Types the account and password into the login page on screen and taps "登录". */
+export async function submitSignIn(page: Page, userName = 'zhangsan', password = DEMO_PASSWORD): Promise<void> {
   await page.locator('ion-input[name="account"] input').fill(userName);
   await page.locator('ion-input[name="password"] input').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
-  await tabsReady(page);
 }
 
 /** Waits for the tabs: the tab bar takes taps once it marks a tab as selected. */
@@ -250,11 +272,12 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
-/** Opens a single-choice select, picks the option by its text and confirms with "确定". */
-export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+/** Opens an ion-select (its alert), picks the options by their texts and confirms with "确定". */
+export async function choose(page: Page, select: Locator, ...options: string[]): Promise<void> {
   await select.click();
   const alert = page.locator('ion-alert');
-  await alert.locator('.alert-radio-button', { hasText: option }).click();
+  await alert.waitFor();
+  for (const option of options) await alert.locator('.alert-radio-button, .alert-checkbox-button', { hasText: option }).click();
   await alert.getByRole('button', { name: '确定' }).click();
   await alert.waitFor({ state: 'detached' });
 }

@@ -2,16 +2,12 @@ import { describe, it } from 'vitest';
 import { useServerAndBrowser } from './journey';
 import { otherTabsTour, projectTour, type ColorScheme } from './accessibility-tour';
 import { layoutFaults } from './layout-check';
-import type { Screen } from './harness';
+import { PHONE_SCREENS } from './harness';
 
 // Every screen, at a common and at the smallest phone size, light and dark: nothing off screen, no
 // text cut, no control covered. The four combinations run side by side, each in its own browser contexts.
-const SCREENS: Array<[string, Screen]> = [
-  ['390x844', { width: 390, height: 844 }],
-  ['320x568', { width: 320, height: 568 }],
-];
 const SCHEMES: ColorScheme[] = ['light', 'dark'];
-const CASES = SCREENS.flatMap(([size, screen]) => SCHEMES.map((colorScheme) => [`${size} ${colorScheme}`, { screen, colorScheme, inspect: layoutFaults }] as const));
+const CASES = PHONE_SCREENS.flatMap(([size, screen]) => SCHEMES.map((colorScheme) => [`${size} ${colorScheme}`, { screen, colorScheme, inspect: layoutFaults }] as const));
 
 // Two tours of some forty screens each; generous, since the machine may be busy with other runs.
 const TOURS_TIMEOUT = 180_000;

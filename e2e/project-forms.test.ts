@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone } from './harness';
+import { choose, openPhone } from './harness';
 import { useServerAndBrowser } from './journey';
-import { chooseInList, chooseInSelect, chooseRegion, openAction, openNewProjectForm, pickDay, row } from './project-steps';
+import { chooseInList, chooseRegion, openAction, openNewProjectForm, pickDay, row } from './project-steps';
 
 describe('project forms', () => {
   const journey = useServerAndBrowser();
@@ -17,14 +17,14 @@ describe('project forms', () => {
     await page.locator('ion-alert .alert-button', { hasText: '确定' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await chooseInSelect(page, row(form, 1).locator('ion-select'), 'B级');
-    await chooseInSelect(page, row(form, 3).locator('ion-select'), '华南一区');
+    await choose(page, row(form, 1).locator('ion-select'), 'B级');
+    await choose(page, row(form, 3).locator('ion-select'), '华南一区');
     await row(form, 4).locator('region-picker button').click();
     await chooseRegion(page, '广东省', '佛山市', '顺德区');
     await expect.poll(() => row(form, 4).locator('region-picker').textContent()).toContain('广东省 佛山市 顺德区');
     await row(form, 5).click();
     await chooseInList(page, '佛山市中医院');
-    await chooseInSelect(page, row(form, 7).locator('ion-select'), '三级乙等');
+    await choose(page, row(form, 7).locator('ion-select'), '三级乙等');
     await row(form, 8).click();
     await chooseInList(page, '设备科', '检验科');
     // The signed-in user is pre-chosen as leader once the region is set.
@@ -32,7 +32,7 @@ describe('project forms', () => {
     await row(form, 11).locator('input').fill('260');
     await row(form, 12).click();
     await chooseInList(page, '北京康达医疗器械有限公司');
-    await chooseInSelect(page, row(form, 13).locator('ion-select'), '陈明');
+    await choose(page, row(form, 13).locator('ion-select'), '陈明');
 
     // The 15th of the month the calendar opens on: the phone's current month.
     const projectDay = await page.evaluate(() => {
@@ -118,9 +118,9 @@ describe('project forms', () => {
     await detail.locator('.footer-action', { hasText: '新增医院小组成员' }).click();
     const member = page.locator('page-doctor-member-form');
     await member.locator('[data-row="memberName"] input').fill('周主任');
-    await chooseInSelect(page, member.locator('[data-row="memberSex"] ion-select'), '女');
+    await choose(page, member.locator('[data-row="memberSex"] ion-select'), '女');
     await member.locator('[data-row="memberTitle"] input').fill('设备科主任');
-    await chooseInSelect(page, member.locator('[data-row="attitudeId"] ion-select'), '反对');
+    await choose(page, member.locator('[data-row="attitudeId"] ion-select'), '反对');
     await member.locator('.member-save').click();
     await expect.poll(() => member.locator('ion-item.row-invalid').getAttribute('data-row')).toBe('attitudeDesc');
     await member.locator('[data-row="attitudeDesc"] input').fill('预算紧张');
@@ -145,7 +145,7 @@ describe('project forms', () => {
     const projectName = '佛山市中医院';
     await openAction(home, '医院成员');
     await member.locator('[data-row="memberName"] input').fill('吴医生');
-    await chooseInSelect(page, member.locator('[data-row="memberSex"] ion-select'), '男');
+    await choose(page, member.locator('[data-row="memberSex"] ion-select'), '男');
     await member.locator('[data-row="memberTitle"] input').fill('主治医师');
     await member.locator('.member-save').click();
     await expect.poll(() => member.locator('ion-item.row-invalid').getAttribute('data-row')).toBe('project');

@@ -1,18 +1,8 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { settled, signIn } from './harness';
+import { nextFrames, settled, signIn, until } from './harness';
 
 /* Steps of the project forms that several journeys take. */
-
-/** Chooses options of an ion-select (alert interface) and confirms. */
-export async function chooseInSelect(page: Page, select: Locator, ...options: string[]) {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  for (const option of options) await alert.locator('.alert-radio-button, .alert-checkbox-button', { hasText: option }).click();
-  await alert.locator('.alert-button', { hasText: '确定' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Ticks rows of the select-list picker and confirms. */
 export async function chooseInList(page: Page, ...rows: string[]) {
@@ -23,23 +13,41 @@ export async function chooseInList(page: Page, ...rows: string[]) {
 }
 
 /**
- * Picks column options of the region sheet by their texts and confirms. Each column scrolls to its option and
- * the columns after it are rebuilt, so wait until the sheet's choice holds every option picked.
+ * Taps options of the open region picker's columns by their texts, one per column from the first, until every
+ * column holds its option.
  */
+export async function tapRegionPath(page: Page, ...texts: string[]) {
+  const option = (column: number) =>
+    page.locator('region-picker-sheet ion-picker-column').nth(column).locator('ion-picker-column-option', { hasText: texts[column] }).first();
+  // Short waits: an option that is not there yet (its column is being rebuilt) is a step to try again.
+  const holds = (column: number) =>
+    option(column)
+      .evaluate((o) => (o.closest('ion-picker-column') as HTMLIonPickerColumnElement | null)?.value === (o as HTMLIonPickerColumnOptionElement).value, undefined, { timeout: 1000 })
+      .catch(() => false);
+  // A column that is still settling may take a tap back, also one made in a column before: tap again then.
+  await until(async () => {
+    for (const column of texts.keys()) {
+      if (await holds(column)) continue;
+      // Tapped through the page, so that a column off screen is reported by the check, not stuck on here.
+      await option(column)
+        .locator('.picker-column-option-button')
+        .evaluate((b) => (b as HTMLElement).click(), undefined, { timeout: 1000 })
+        .catch(() => undefined);
+      await nextFrames(page);
+      return false;
+    }
+    return true;
+  }, `choose ${texts.join(' ')}`);
+}
+
+/** Picks options of the region sheet's columns by their texts, one per column from the first, and confirms. */
 export async function chooseRegion(page: Page, ...parts: string[]) {
-  const sheet = page.locator('region-picker-sheet');
-  await sheet.waitFor();
-  const chosen = (n: number) => sheet.evaluate((s, k) => (s as unknown as { choice: string[] }).choice.slice(0, k).join(' '), n);
-  const values: string[] = [];
-  for (const [i, part] of parts.entries()) {
-    const option = sheet.locator('ion-picker-column').nth(i).locator('ion-picker-column-option', { hasText: part }).first();
-    values.push(await option.evaluate((o) => String((o as HTMLIonPickerColumnOptionElement).value)));
-    await option.click();
-    await expect.poll(() => chosen(i + 1)).toBe(values.join(' '));
-  }
-  // A column still scrolling to its option may report on the way: the whole choice must still hold.
+  await page.locator('region-picker-sheet').waitFor();
+  await tapRegionPath(page, ...parts);
+  // Once the columns are at rest, they must still hold what was picked.
   await settled(page);
-  await expect.poll(() => chosen(parts.length)).toBe(values.join(' '));
+  await tapRegionPath(page, ...parts);
+  const sheet = page.locator('region-picker-sheet');
   await sheet.locator('.region-done').click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -96,4 +104,32 @@ export async function chooseFirstInPicker(page: Page): Promise<string> {
   await picker.getByRole('button', { name: '确定' }).click();
   await picker.waitFor({ state: 'detached' });
   return name;
+}
+
+/**
+ * Holds the first knob of the filter's first range pressed and moved, so that its pin shows, while
+ * the screen is checked.
+ */
+export async function dragKnob(page: Page, check: () => Promise<void>) {
+  const knob = page.locator('popover-home ion-range').first().locator('.range-knob-handle').first();
+  const pressed = page.locator('popover-home ion-range .range-knob-pressed');
+  await knob.waitFor();
+  // A press made while the popover still settles misses the knob: let go and press again then.
+  await until(async () => {
+    await page.mouse.up();
+    const box = (await knob.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // The range's gesture reads moves once per frame.
+    for (let dx = 6; dx <= 24; dx += 6) {
+      await page.mouse.move(x - dx, y);
+      await nextFrames(page);
+    }
+    return (await pressed.count()) > 0;
+  }, 'drag a knob of the filter');
+  // The pin grows out of the knob: check it where it ends up.
+  await pressed.first().locator('.range-pin').evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
+  await check();
+  await page.mouse.up();
 }

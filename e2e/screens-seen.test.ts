@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, signIn, type Screen } from './harness';
+import { openPhone, PHONE_SCREENS, signIn, type Screen } from './harness';
 import { useServerAndBrowser } from './journey';
+import { dragKnob, openAction } from './project-steps';
 
 // What the user sees of the region picker, the forms' picker rows, the action menu, the filter and the
 // institution list, on a common and on the smallest phone screen.
-const SCREENS: Array<[string, Screen]> = [
-  ['390x844', { width: 390, height: 844 }],
-  ['320x568', { width: 320, height: 568 }],
-];
-
 type Box = { x: number; y: number; width: number; height: number };
 const box = async (l: Locator): Promise<Box> => {
   await l.waitFor();
@@ -48,7 +44,7 @@ const inside = (inner: Box, outer: Box) =>
 describe('what the user sees', () => {
   const journey = useServerAndBrowser();
 
-  it.each(SCREENS)('%s: the region picker shows all three columns and the longest names, and a county of 新疆 is chosen by hand', async (_name, screen) => {
+  it.each(PHONE_SCREENS)('%s: the region picker shows all three columns and the longest names, and a county of 新疆 is chosen by hand', async (_name, screen) => {
     const { page, context, pageErrors } = await openPhone(journey.browser, { screen });
     await signIn(page, journey.server.url);
     await page.locator('ion-tab-button', { hasText: '分销机构' }).click();
@@ -90,8 +86,7 @@ describe('what the user sees', () => {
       ['进度', 'page-add-progress-form', '[data-row="project"]'],
       ['医院成员', 'page-doctor-member-form', '[data-row="project"]'],
     ]) {
-      await home.getByRole('button', { name: '新建', exact: true }).click();
-      await home.locator('.fab-entry', { hasText: entry }).click();
+      await openAction(home, entry);
       const hint = page.locator(`${tag} ${row}`).getByText('点击选择(必填)');
       colours[tag] = await hint.evaluate((el) => getComputedStyle(el).color);
       await page.locator(tag).evaluate((el) => (el.closest('ion-nav') as HTMLIonNavElement).pop());
@@ -110,7 +105,7 @@ describe('what the user sees', () => {
     return phone;
   };
 
-  it.each(SCREENS)('%s: the action menu\'s lower entry lies wholly above the tab bar, its label inside it', async (_name, screen) => {
+  it.each(PHONE_SCREENS)('%s: the action menu\'s lower entry lies wholly above the tab bar, its label inside it', async (_name, screen) => {
     const { page, context, pageErrors } = await onProjectList(screen);
     const home = page.locator('page-home');
     await home.getByRole('button', { name: '新建', exact: true }).click();
@@ -123,32 +118,25 @@ describe('what the user sees', () => {
     await context.close();
   });
 
-  it.each(SCREENS)('%s: the filter\'s pin shows above a dragged knob', async (_name, screen) => {
+  it.each(PHONE_SCREENS)('%s: the filter\'s pin shows above a dragged knob', async (_name, screen) => {
     const { page, context, pageErrors } = await onProjectList(screen);
     await page.locator('page-home').getByRole('button', { name: '筛选', exact: true }).click();
     const knob = page.locator('popover-home ion-range').first().locator('.range-knob-handle').first();
-    const k = await box(knob);
-    await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
-    await page.mouse.down();
-    // The range's gesture reads moves once per frame.
-    for (let dx = 6; dx <= 24; dx += 6) {
-      await page.mouse.move(k.x + k.width / 2 - dx, k.y + k.height / 2);
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-    }
-    const pin = page.locator('popover-home ion-range .range-knob-pressed .range-pin').first();
-    await pin.evaluate((p) => Promise.all(p.getAnimations().map((a) => a.finished)));
-    const p = await textBox(pin);
-    expect(p.y + p.height, 'the pin stands above the knob').toBeLessThanOrEqual(k.y + k.height / 2);
-    // Its number is painted where it stands: no box around it clips it away.
-    const clipped = await pin.evaluate((el, [x, y]) => {
-      for (let a: Element | null = el; a; a = a.parentNode instanceof ShadowRoot ? a.parentNode.host : (a.assignedSlot ?? a.parentElement)) {
-        const r = a.getBoundingClientRect();
-        if (getComputedStyle(a).overflow !== 'visible' && (y < r.top || y > r.bottom || x < r.left || x > r.right)) return a.className;
-      }
-      return '';
-    }, [p.x + p.width / 2, p.y + p.height / 2]);
-    expect(clipped, 'clipped by').toBe('');
-    await page.mouse.up();
+    await dragKnob(page, async () => {
+      const k = await box(knob);
+      const pin = page.locator('popover-home ion-range .range-knob-pressed .range-pin').first();
+      const p = await textBox(pin);
+      expect(p.y + p.height, 'the pin stands above the knob').toBeLessThanOrEqual(k.y + k.height / 2);
+      // Its number is painted where it stands: no box around it clips it away.
+      const clipped = await pin.evaluate((el, [x, y]) => {
+        for (let a: Element | null = el; a; a = a.parentNode instanceof ShadowRoot ? a.parentNode.host : (a.assignedSlot ?? a.parentElement)) {
+          const r = a.getBoundingClientRect();
+          if (getComputedStyle(a).overflow !== 'visible' && (y < r.top || y > r.bottom || x < r.left || x > r.right)) return a.className;
+        }
+        return '';
+      }, [p.x + p.width / 2, p.y + p.height / 2]);
+      expect(clipped, 'clipped by').toBe('');
+    });
     expect(pageErrors).toEqual([]);
     await context.close();
   });
