@@ -9,8 +9,10 @@ import { PAGES } from '../src/app/pages';
 /** Gzip budget for the JavaScript the login page loads before it is usable. */
 export const LOGIN_JS_BUDGET = 90 * 1024;
 
+// One backend and browser serve the whole file: no journey here changes what another one sees.
+const journey = useServerAndBrowser();
+
 describe('the first screen', () => {
-  const journey = useServerAndBrowser();
 
   it('loads only the login page\'s code, within its size budget', async () => {
     const { page, context, pageErrors } = await openPhone(journey.browser);
@@ -79,7 +81,6 @@ async function holdAppCode(page: Page): Promise<() => void> {
 const formFrames = (page: Page) => page.evaluate(() => (window as unknown as { __forms: FormFrames }).__forms);
 
 describe('after sign-in', () => {
-  const journey = useServerAndBrowser();
 
   it('asks for the region tree once, compressed, and the project list before the tabs\' code has come', async () => {
     const { page, context } = await openPhone(journey.browser);
@@ -111,7 +112,6 @@ describe('after sign-in', () => {
 });
 
 describe('the sign-in form painted by the page', () => {
-  const journey = useServerAndBrowser();
 
   it('is usable before the app code runs, and the login page takes over typed text, focus and caret without a blank frame', async () => {
     const { page, context, pageErrors } = await openPhone(journey.browser, { animated: true });
