@@ -105,6 +105,17 @@ describe('what the user sees', () => {
     return phone;
   };
 
+  it.each(PHONE_SCREENS)('%s: each caption of a project row stands over its value', async (_name, screen) => {
+    const { page, context, pageErrors } = await onProjectList(screen);
+    const row = page.locator('page-home .project-row').first();
+    const lefts = (cells: string) => row.locator(`${cells} span`).evaluateAll((spans) => spans.map((s) => Math.round(s.getBoundingClientRect().left)));
+    const [captions, values] = [await lefts('.project-captions'), await lefts('.project-values')];
+    expect(captions).toHaveLength(4);
+    expect(captions).toEqual(values);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   it.each(PHONE_SCREENS)('%s: the action menu\'s lower entry lies wholly above the tab bar, its label inside it', async (_name, screen) => {
     const { page, context, pageErrors } = await onProjectList(screen);
     const home = page.locator('page-home');

@@ -127,7 +127,7 @@ describe('HomePage', () => {
     const first = page.querySelector('.project-row')!;
     expect(first.querySelector('.project-hospital')?.textContent).toBe('北京市中医院');
     expect(first.querySelector('.project-level')?.textContent).toBe('三级甲等');
-    expect(first.querySelector('.project-captions')?.textContent?.split('\t')).toEqual(['项目负责人', '立项时间', '进度', '成功率']);
+    expect([...first.querySelectorAll('.project-captions span')].map((s) => s.textContent)).toEqual(['项目负责人', '立项时间', '进度', '成功率']);
     expect([...first.querySelectorAll('.project-values span')].map((s) => s.textContent)).toEqual(['张三', '2025-05-06', '0%', '0%']);
   });
 

@@ -56,8 +56,6 @@ export const RESULT_ROW_HEIGHT = 48;
 /** Rows are drawn one screen above and below the visible part. */
 const FALLBACK_VIEW_HEIGHT = 844;
 
-/** The four captions as one run of text, set in the four columns by tab stops: one text run per row instead of four. */
-const CAPTIONS = ['项目负责人', '立项时间', '进度', '成功率'].join('\t');
 const percent = (value: unknown) => (value === undefined || value === null || value === '' ? '0%' : String(value));
 const idsText = (ids: Array<number | string>) => ids.join(',');
 
@@ -331,7 +329,7 @@ export class HomePage extends LightElement {
   private renderRow(row: ProjectRow, top: number) {
     return html`<div class="project-row" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
       <div class="project-title"><span class="project-hospital">${row.hospitalName ?? ''}</span><span class="project-level">${row.institutionLevel ?? ''}</span></div>
-      <div class="project-captions">${CAPTIONS}</div>
+      <div class="project-cells project-captions"><span>项目负责人</span><span>立项时间</span><span>进度</span><span>成功率</span></div>
       <div class="project-cells project-values">
         <span>${row.projectMemberNames ?? ''}</span><span>${formatDate(row.projectTime)}</span><span>${percent(row.developProgressPercent)}</span><span>${percent(row.marketingMeasurePercent)}</span>
       </div>
