@@ -1,4 +1,4 @@
-import type { Datum } from './map-providers';
+import { datumSetting, type Datum } from './map-providers';
 
 /*
  * The reverse-geocoding web service, chosen by build settings: used for the street address when the
@@ -65,8 +65,7 @@ export function resolveGeocoder(env: GeocoderEnv): WebGeocoder | null {
     throw new Error('APP_GEOCODER_URL must be an http(s) URL with {lng} and {lat}');
   }
   if (template.includes('{key}') && !key) throw new Error('APP_GEOCODER_URL uses {key}: set APP_GEOCODER_KEY');
-  const datum = env.APP_GEOCODER_DATUM?.trim() || 'wgs84';
-  if (datum !== 'wgs84' && datum !== 'gcj02') throw new Error(`APP_GEOCODER_DATUM "${datum}" is not wgs84 or gcj02`);
+  const datum = datumSetting(env.APP_GEOCODER_DATUM, 'APP_GEOCODER_DATUM');
   return { name: 'custom', url: template, datum, field: env.APP_GEOCODER_FIELD?.trim() || 'address', key };
 }
 

@@ -1,17 +1,12 @@
 import { http } from './http';
 import { fromWgs84, type LngLat } from './datum';
+import { fillKey } from './map-providers';
 import { addressIn, GEOCODER_TIMEOUT_MS, resolveGeocoder, type WebGeocoder } from './geocoder-settings';
 
 /** The request URL for a WGS-84 position. */
 export function geocoderUrl(service: WebGeocoder, at: LngLat): string {
   const [lng, lat] = fromWgs84(service.datum, at);
-  return service.url
-    .split('{lng}')
-    .join(lng.toFixed(6))
-    .split('{lat}')
-    .join(lat.toFixed(6))
-    .split('{key}')
-    .join(encodeURIComponent(service.key));
+  return fillKey(service.url.split('{lng}').join(lng.toFixed(6)).split('{lat}').join(lat.toFixed(6)), service.key);
 }
 
 /** The service of the build; null when none is set (or its settings are unusable, which the build refuses). */

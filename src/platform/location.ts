@@ -18,7 +18,8 @@ export interface PositionFix {
  */
 const NO_PERMISSION = /OS-PLUG-GLOC-00(03|08|18)|denied|permission|restricted|not authori[sz]ed/i;
 const TIMED_OUT = /OS-PLUG-GLOC-0010|time ?out|timed out|in time/i;
-const LOCATION_OFF = /OS-PLUG-GLOC-00(07|09)|not enabled|disabled/i;
+/** A failure that says the phone's location service is switched off. */
+export const LOCATION_OFF = /OS-PLUG-GLOC-00(07|09)|not enabled|disabled/i;
 const NO_NETWORK = /OS-PLUG-GLOC-0017|network|internet|offline|connection|grpc|kCLErrorDomain error 2\b/i;
 
 /**

@@ -86,7 +86,15 @@ export function parseSubdomains(value: string): string[] {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const fillKey = (template: string, key: string) => template.split('{key}').join(encodeURIComponent(key));
+/** A URL template with its "{key}" filled in. */
+export const fillKey = (template: string, key: string) => template.split('{key}').join(encodeURIComponent(key));
+
+/** The datum a setting names (WGS-84 when it is empty); throws naming the setting for any other value. */
+export function datumSetting(value: string | undefined, setting: string): Datum {
+  const datum = value?.trim() || 'wgs84';
+  if (datum !== 'wgs84' && datum !== 'gcj02') throw new Error(`${setting} "${datum}" is not wgs84 or gcj02`);
+  return datum;
+}
 
 /**
  * The configured tile service, or null when none is set (the map then draws its offline layer).
@@ -111,8 +119,7 @@ export function resolveMapProvider(env: MapEnv): MapProvider | null {
       maxZoom: preset.maxZoom,
     };
   } else if (template) {
-    const datum = env.APP_MAP_DATUM?.trim() || 'wgs84';
-    if (datum !== 'wgs84' && datum !== 'gcj02') throw new Error(`APP_MAP_DATUM "${datum}" is not wgs84 or gcj02`);
+    const datum = datumSetting(env.APP_MAP_DATUM, 'APP_MAP_DATUM');
     if (template.includes('{key}') && !key) throw new Error('APP_MAP_TILES uses {key}: set APP_MAP_KEY');
     provider = {
       name: 'custom',

@@ -4,6 +4,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { device } from './device';
+import { LOCATION_OFF } from './location';
 
 /** Answers of a run-time permission request, in the words the device service tests for. */
 export type PermissionAnswer = 'GRANTED' | 'DENIED_ONCE' | 'DENIED_ALWAYS';
@@ -17,7 +18,6 @@ export const STORAGE_REQUEST_OPERATION = 'requestPermissions';
 /** What each mode of the position permission asks the platform for; "always" adds use in the background. */
 const LOCATION_MODES = { always: ['location', 'backgroundLocation'] } as const;
 
-const LOCATION_OFF = /OS-PLUG-GLOC-0007|not enabled|disabled/i;
 
 function answerOf(state: PermissionState): PermissionAnswer {
   if (state === 'granted') return 'GRANTED';

@@ -9,6 +9,19 @@ type City = Feature<Polygon | MultiPolygon, CityProps>;
 
 const topology = outlines as unknown as Topology<{ cities: GeometryCollection<CityProps> }>;
 
+/** The decoded outlines, made once per run (a visit entry opens a new map each time). */
+let decoded: { cities: City[]; provinceBorders: GeoJsonObject } | undefined;
+function outlineShapes(): { cities: City[]; provinceBorders: GeoJsonObject } {
+  if (decoded) return decoded;
+  const province = (g: { properties?: CityProps }) => g.properties?.p;
+  decoded = {
+    cities: feature(topology, topology.objects.cities).features as City[],
+    // Outer borders (a shape with itself) and the borders between cities of two provinces.
+    provinceBorders: mesh(topology, topology.objects.cities, (a, b) => a === b || province(a) !== province(b)),
+  };
+  return decoded;
+}
+
 /** Even-odd ray casting over all rings: holes and islands count right. */
 function ringsContain(rings: Position[][], [x, y]: LngLat): boolean {
   let inside = false;
@@ -39,11 +52,9 @@ export class OfflineLayer {
   private readonly noteCity: HTMLElement;
 
   constructor(map: L.Map) {
-    this.cities = feature(topology, topology.objects.cities).features as City[];
+    const { cities, provinceBorders } = outlineShapes();
+    this.cities = cities;
     const cityLayer = (this.cityLayer = L.geoJSON(this.cities as unknown as GeoJsonObject, { interactive: false, style: { className: 'offline-city', weight: 0.6 } }));
-    const province = (g: { properties?: CityProps }) => g.properties?.p;
-    // Outer borders (a shape with itself) and the borders between cities of two provinces.
-    const provinceBorders = mesh(topology, topology.objects.cities, (a, b) => a === b || province(a) !== province(b));
     const provinceLayer = L.geoJSON(provinceBorders, { interactive: false, style: { className: 'offline-province', weight: 1.2, fill: false } });
     cityLayer.addTo(map);
     provinceLayer.addTo(map);
