@@ -1,0 +1,224 @@
+// Reads every installed Capacitor and Cordova plugin's native build files the way Gradle, the Android Gradle
+// plugin and Xcode would, and names what the checked-in tool versions removed or refuse. Nothing here can run
+// those tools, so a plugin that would stop the Gradle sync or the Swift package resolution must show up here.
+// A plugin added later (any package in `dependencies` with a native part) is covered without a change here.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+
+/** The tool versions of the checked-in phone projects. */
+export interface ToolVersions {
+  gradle: string;
+  agp: string;
+  /** The iOS deployment target of the app. */
+  ios: string;
+  /** The Swift tools version that the app's Swift package and Capacitor's own already need: the Xcode to have. */
+  swiftTools: string;
+}
+
+export interface BuildProblem {
+  plugin: string;
+  /** Relative to the repository root. */
+  file: string;
+  line: number;
+  message: string;
+}
+
+const read = (path: string) => readFileSync(path, 'utf8');
+
+function found(text: string, pattern: RegExp, what: string): string {
+  const m = pattern.exec(text);
+  if (!m) throw new Error(`${what} not found in the checked-in phone projects`);
+  return m[1];
+}
+
+const SWIFT_TOOLS = /^\/\/ swift-tools-version:\s*([\d.]+)/;
+
+export function toolVersions(root: string): ToolVersions {
+  const capacitorPackage = join(root, 'node_modules/@capacitor/ios/Package.swift');
+  const swiftTools = [read(join(root, 'ios/App/CapApp-SPM/Package.swift')), ...(existsSync(capacitorPackage) ? [read(capacitorPackage)] : [])]
+    .map((text) => found(text, SWIFT_TOOLS, 'Swift tools version'))
+    .sort(compareVersions)
+    .at(-1)!;
+  return {
+    gradle: found(read(join(root, 'android/gradle/wrapper/gradle-wrapper.properties')), /gradle-([\d.]+)-(?:all|bin)\.zip/, 'Gradle version'),
+    agp: found(read(join(root, 'android/build.gradle')), /com\.android\.tools\.build:gradle:([\d.]+)/, 'Android Gradle plugin version'),
+    ios: found(read(join(root, 'ios/App/App.xcodeproj/project.pbxproj')), /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/, 'iOS deployment target'),
+    swiftTools,
+  };
+}
+
+/** Compares dotted versions: negative, zero or positive. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return d;
+  }
+  return 0;
+}
+
+const atLeast = (version: string, since: string) => compareVersions(version, since) >= 0;
+
+interface GradleRule {
+  tool: 'gradle' | 'agp';
+  /** The first version of the tool that refuses it. */
+  since: string;
+  pattern: RegExp;
+  /** Lines just above that make the match harmless (a guard). */
+  unless?: RegExp;
+  message: string;
+}
+
+const OLD_CONFIGURATIONS = 'compile|provided|apk|testCompile|testProvided|testApk|androidTestCompile|androidTestProvided|debugCompile|releaseCompile|debugProvided|releaseProvided';
+const KOTLIN_ANDROID = /(apply\s+plugin\s*:\s*|id\s*\(?\s*)['"](kotlin-android|org\.jetbrains\.kotlin\.android)['"]|kotlin\s*\(\s*"android"\s*\)/;
+
+const GRADLE_RULES: GradleRule[] = [
+  { tool: 'gradle', since: '9', pattern: /\bjcenter\s*\(|jcenter\.bintray\.com/, message: 'jcenter() was removed in Gradle 9; use mavenCentral()' },
+  {
+    tool: 'agp',
+    since: '9',
+    pattern: /['"]proguard-android\.txt['"]/,
+    message: "getDefaultProguardFile('proguard-android.txt') is refused since AGP 9; use 'proguard-android-optimize.txt'",
+  },
+  {
+    tool: 'gradle',
+    since: '7',
+    pattern: new RegExp(`^\\s*(${OLD_CONFIGURATIONS})(\\s*\\(|\\s+(?![=.{]))`),
+    message: 'the configurations compile, provided, apk and their test/debug/release forms were removed in Gradle 7; use implementation, compileOnly, runtimeOnly, testImplementation',
+  },
+  {
+    tool: 'gradle',
+    since: '7',
+    pattern: /apply\s+plugin\s*:\s*['"]maven['"]|^\s*id\s*\(?\s*['"]maven['"]/,
+    message: "the 'maven' plugin was removed in Gradle 7; use 'maven-publish'",
+  },
+  {
+    tool: 'gradle',
+    since: '7',
+    pattern: /\burl\s*[=(]?\s*(uri\s*\(\s*)?['"]http:\/\//,
+    unless: /allowInsecureProtocol/,
+    message: 'a repository over plain http:// is refused since Gradle 7; use https://',
+  },
+  {
+    tool: 'gradle',
+    since: '9',
+    pattern: /\barchivesBaseName\b|\.convention\.(getPlugin|plugins)\b|\bgetConvention\s*\(/,
+    message: 'the convention API (archivesBaseName, project.convention) was removed in Gradle 9; use the base and java extensions',
+  },
+  {
+    tool: 'agp',
+    since: '9',
+    pattern: KOTLIN_ANDROID,
+    unless: /findByName\s*\(\s*['"]kotlin['"]\s*\)|hasPlugin/,
+    message: "AGP 9 compiles Kotlin itself and fails when 'org.jetbrains.kotlin.android' is applied too; apply it only when no 'kotlin' extension exists",
+  },
+  { tool: 'agp', since: '9', pattern: /\bkotlinOptions\s*\{/, message: 'android.kotlinOptions is gone with AGP 9\'s built-in Kotlin; use kotlin { compilerOptions { } }' },
+  {
+    tool: 'agp',
+    since: '9',
+    pattern: /['"]kotlin-android-extensions['"]|org\.jetbrains\.kotlin\.android\.extensions/,
+    message: "the 'kotlin-android-extensions' plugin no longer exists; use view binding",
+  },
+  {
+    tool: 'agp',
+    since: '9',
+    pattern: /\b(applicationVariants|libraryVariants|testVariants|unitTestVariants)\b/,
+    message: 'the old variant API (applicationVariants, libraryVariants, ...) is not reachable with AGP 9\'s DSL; use androidComponents.onVariants',
+  },
+  { tool: 'agp', since: '8', pattern: /\bdexOptions\s*\{/, message: 'android.dexOptions was removed in AGP 8' },
+  { tool: 'agp', since: '7', pattern: /\buseProguard\b/, message: 'useProguard was removed in AGP 7 (R8 shrinks)' },
+];
+
+/** Blanks out comments, keeping the line count, so that a commented-out line is not taken for code. */
+function withoutComments(text: string): string[] {
+  const blanked = text.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '));
+  return blanked.split('\n').map((line) => line.replace(/(^|[^:'"])\/\/.*$/, '$1'));
+}
+
+function gradleProblems(text: string, dir: string, tools: ToolVersions): Omit<BuildProblem, 'plugin' | 'file'>[] {
+  const lines = withoutComments(text);
+  const problems: Omit<BuildProblem, 'plugin' | 'file'>[] = [];
+  lines.forEach((line, i) => {
+    for (const rule of GRADLE_RULES) {
+      if (!atLeast(tools[rule.tool], rule.since) || !rule.pattern.test(line)) continue;
+      if (rule.unless && lines.slice(Math.max(0, i - 3), i + 1).some((l) => rule.unless!.test(l))) continue;
+      const tool = rule.tool === 'gradle' ? `Gradle ${tools.gradle}` : `AGP ${tools.agp}`;
+      problems.push({ line: i + 1, message: `${tool}: ${rule.message}` });
+    }
+    // AGP 9 fails a build whose consumer keep rules name a file that does not exist.
+    const consumer = /consumerProguardFiles?\s*\(?\s*(.+)$/.exec(line);
+    if (consumer && atLeast(tools.agp, '9')) {
+      for (const [, name] of consumer[1].matchAll(/['"]([^'"]+)['"]/g)) {
+        if (!existsSync(join(dir, name))) problems.push({ line: i + 1, message: `AGP ${tools.agp}: consumer keep rules "${name}" do not exist` });
+      }
+    }
+  });
+  return problems;
+}
+
+function swiftPackageProblems(text: string, tools: ToolVersions): Omit<BuildProblem, 'plugin' | 'file'>[] {
+  const lines = text.split('\n');
+  const problems: Omit<BuildProblem, 'plugin' | 'file'>[] = [];
+  const toolsVersion = /^\/\/\s*swift-tools-version:\s*([\d.]+)/.exec(lines[0] ?? '');
+  if (!toolsVersion) {
+    problems.push({ line: 1, message: 'Package.swift must start with "// swift-tools-version:"; Swift refuses the package' });
+  } else if (compareVersions(toolsVersion[1], tools.swiftTools) > 0) {
+    problems.push({ line: 1, message: `needs Swift tools ${toolsVersion[1]}, newer than the ${tools.swiftTools} that the app and Capacitor need: a newer Xcode` });
+  }
+  lines.forEach((line, i) => {
+    const m = /\.iOS\s*\(\s*(?:\.v(\d+(?:_\d+)*)|"([\d.]+)")\s*\)/.exec(line);
+    const version = m && (m[1]?.replace(/_/g, '.') ?? m[2]);
+    if (version && compareVersions(version, tools.ios) > 0) {
+      problems.push({ line: i + 1, message: `needs iOS ${version}, above the app's deployment target ${tools.ios}; Xcode refuses the package` });
+    }
+  });
+  return problems;
+}
+
+function podspecProblems(text: string, tools: ToolVersions): Omit<BuildProblem, 'plugin' | 'file'>[] {
+  return text.split('\n').flatMap((line, i) => {
+    const m = /(?:ios\.deployment_target\s*=|platform\s*=?\s*:ios\s*,)\s*['"]([\d.]+)['"]/.exec(line);
+    return m && compareVersions(m[1], tools.ios) > 0
+      ? [{ line: i + 1, message: `needs iOS ${m[1]}, above the app's deployment target ${tools.ios}` }]
+      : [];
+  });
+}
+
+/** The native build files of a package: Gradle scripts, Swift package manifests and podspecs. */
+function buildFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return ['node_modules', '.git', 'dist', 'www'].includes(name) ? [] : buildFiles(path);
+    return /\.gradle(\.kts)?$|^Package\.swift$|\.podspec$/.test(name) ? [path] : [];
+  });
+}
+
+/** Capacitor's own Android library and iOS package, built with the plugins though they declare no plugin part. */
+const PLATFORMS = ['@capacitor/android', '@capacitor/ios'];
+
+/** The packages that the app's native projects build: those in `dependencies` with a Capacitor or Cordova part. */
+export function nativePlugins(root: string): string[] {
+  const { dependencies = {} } = JSON.parse(read(join(root, 'package.json')));
+  return Object.keys(dependencies)
+    .filter((name) => {
+      const manifest = join(root, 'node_modules', name, 'package.json');
+      if (!existsSync(manifest)) return false;
+      const { capacitor, cordova } = JSON.parse(read(manifest));
+      return PLATFORMS.includes(name) || Boolean(capacitor?.android || capacitor?.ios || cordova);
+    })
+    .sort();
+}
+
+export function pluginBuildProblems(root: string, tools: ToolVersions = toolVersions(root)): BuildProblem[] {
+  return nativePlugins(root).flatMap((plugin) =>
+    buildFiles(join(root, 'node_modules', plugin)).flatMap((path) => {
+      const text = read(path);
+      const name = basename(path);
+      const problems = name === 'Package.swift' ? swiftPackageProblems(text, tools) : name.endsWith('.podspec') ? podspecProblems(text, tools) : gradleProblems(text, dirname(path), tools);
+      return problems.map((p) => ({ plugin, file: relative(root, path), ...p }));
+    }),
+  );
+}
+
+export const describeProblem = (p: BuildProblem) => `${p.plugin}: ${p.file}:${p.line}: ${p.message}`;
