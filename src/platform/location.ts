@@ -2,6 +2,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder';
 import { device } from './device';
 import { webGeocoder } from './geocoder';
+import { withinTime } from './time-limit';
 
 /** One position fix: longitude and latitude in degrees and the street address there (may be empty). */
 export interface PositionFix {
@@ -27,6 +28,9 @@ const NO_NETWORK = /OS-PLUG-GLOC-0017|network|internet|offline|connection|grpc|k
  * and a cold GPS start takes up to about a minute under open sky.
  */
 export const FIX_TIMEOUT_MS = 90_000;
+
+/** The phone's own geocoder may hang where its service is unreachable; the web service is asked after this. */
+const PLATFORM_GEOCODER_TIMEOUT_MS = 10_000;
 
 /** One fix; the plugin falls back to the platform's own location manager where Google's is missing. */
 export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0, enableLocationFallback: true } as const;
@@ -58,7 +62,11 @@ async function platformAddress(lat: number, lng: number): Promise<string> {
   // Browsers have no geocoder of their own.
   if (!device.isNative()) return '';
   try {
-    const { addresses } = await NativeGeocoder.reverseGeocode({ latitude: lat, longitude: lng, useLocale: true, defaultLocale: 'zh_CN', maxResults: 1 });
+    const { addresses } = await withinTime(
+      NativeGeocoder.reverseGeocode({ latitude: lat, longitude: lng, useLocale: true, defaultLocale: 'zh_CN', maxResults: 1 }),
+      PLATFORM_GEOCODER_TIMEOUT_MS,
+      'platform geocoder',
+    );
     return addressLine(addresses?.[0]);
   } catch (e) {
     console.error('platform geocoder failed:', describe(e));
@@ -72,11 +80,11 @@ export async function streetAddress(lat: number, lng: number): Promise<string> {
 }
 
 export const location = {
-  /** One position fix with its street address. */
+  /** One position fix with its street address; a fix that has not come within its time limit is a timeout. */
   async currentPosition(): Promise<PositionFix> {
     let coords;
     try {
-      ({ coords } = await Geolocation.getCurrentPosition(FIX_OPTIONS));
+      ({ coords } = await withinTime(Geolocation.getCurrentPosition(FIX_OPTIONS), FIX_TIMEOUT_MS, 'position'));
     } catch (e) {
       throw positionError(e);
     }

@@ -1,10 +1,10 @@
 import type { PermissionState } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { Filesystem } from '@capacitor/filesystem';
-import { Geolocation } from '@capacitor/geolocation';
-import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { Geolocation, type PermissionStatus as LocationPermissions } from '@capacitor/geolocation';
 import { device } from './device';
 import { LOCATION_OFF } from './location';
+import { TimedOut, withinTime } from './time-limit';
 
 /** Answers of a run-time permission request, in the words the device service tests for. */
 export type PermissionAnswer = 'GRANTED' | 'DENIED_ONCE' | 'DENIED_ALWAYS';
@@ -15,9 +15,15 @@ export type StoragePermission = 'READ_EXTERNAL_STORAGE' | 'WRITE_EXTERNAL_STORAG
 export const STORAGE_STATUS_OPERATION = 'checkPermissions';
 export const STORAGE_REQUEST_OPERATION = 'requestPermissions';
 
-/** What each mode of the position permission asks the platform for; "always" adds use in the background. */
-const LOCATION_MODES = { always: ['location', 'backgroundLocation'] } as const;
+/** How long the user may take over the permission dialog; with the check after it, within a position's limit (FIX_TIMEOUT_MS). */
+export const LOCATION_REQUEST_TIMEOUT_MS = 60_000;
+/** How long a question that shows nothing (is location on, is it allowed) may take. */
+export const LOCATION_CHECK_TIMEOUT_MS = 5_000;
 
+/** The position may be used: precisely, or only approximately ("approximate" on Android 12+). */
+const locationGranted = (s: LocationPermissions) => s.location === 'granted' || s.coarseLocation === 'granted';
+
+const checkLocation = () => withinTime(Geolocation.checkPermissions(), LOCATION_CHECK_TIMEOUT_MS, 'location permission check');
 
 function answerOf(state: PermissionState): PermissionAnswer {
   if (state === 'granted') return 'GRANTED';
@@ -29,7 +35,7 @@ export const permissions = {
   /** Whether the phone's location service is switched on. */
   async isLocationEnabled(): Promise<boolean> {
     try {
-      await Geolocation.checkPermissions();
+      await checkLocation();
       return true;
     } catch (e) {
       // The plugin reports a switched-off location service by failing its permission check.
@@ -39,16 +45,31 @@ export const permissions = {
   },
 
   async isLocationAuthorized(): Promise<boolean> {
-    return (await Geolocation.checkPermissions()).location === 'granted';
+    return locationGranted(await checkLocation());
   },
 
   /**
-   * Asks the user for the position permission in the given mode. The answer is that of the position itself:
-   * a phone that allows it only while the app is open still gives the visit its position.
+   * Asks the user for the position permission and always comes back, whatever the answer. "always" is asked
+   * as use while the app is open, the part a visit needs: "while in use" and "approximate" are granted. Use in
+   * the background is not asked for: Android 11+ grants it only on a settings page, and the background plugin's
+   * own request asks again from its callback until it is granted, so it never returns on any other answer.
+   * A dialog left unanswered past the limit counts as refused unless the phone then reports the permission.
    */
-  async requestLocationAuthorization(mode: keyof typeof LOCATION_MODES): Promise<PermissionAnswer> {
-    const { location } = await BackgroundGeolocation.requestPermissions({ permissions: [...LOCATION_MODES[mode]] });
-    return answerOf(location ?? 'prompt');
+  async requestLocationAuthorization(_mode: 'always'): Promise<PermissionAnswer> {
+    let status: LocationPermissions;
+    try {
+      status = await withinTime(
+        Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
+        LOCATION_REQUEST_TIMEOUT_MS,
+        'location permission request',
+      );
+    } catch (e) {
+      if (!(e instanceof TimedOut)) throw e;
+      const now = await checkLocation().catch(() => null);
+      return now && locationGranted(now) ? 'GRANTED' : 'DENIED_ALWAYS';
+    }
+    if (locationGranted(status)) return 'GRANTED';
+    return answerOf(status.location);
   },
 
   /** The status of the two Android storage permissions (the plugin grants or refuses them together). */

@@ -5,12 +5,21 @@ import { fakeAndroidBridge } from '../test/native-bridge';
 const bridge = fakeAndroidBridge({
   FileOpener: ['openFile'],
   AppLauncher: ['openUrl'],
-  BackgroundGeolocation: ['requestPermissions'],
+  Geolocation: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
+  NativeGeocoder: ['reverseGeocode'],
 });
 const { Install } = await import('../plugins/install');
 const { browser } = await import('./browser');
 const { device } = await import('./device');
-const { permissions } = await import('./permissions');
+const { permissions, LOCATION_CHECK_TIMEOUT_MS, LOCATION_REQUEST_TIMEOUT_MS } = await import('./permissions');
+const { FIX_TIMEOUT_MS } = await import('./location');
+const { messageBox } = await import('./message-box');
+const { NativeService } = await import('../services/native.service');
+const { recordNotices } = await import('../test/fakes');
+
+/** A native side that never calls back. */
+const never = () => new Promise(() => undefined);
+const HERE = { coords: { latitude: 23.119495, longitude: 113.350912, accuracy: 12 }, timestamp: 0 };
 
 describe('phone plugin adapters', () => {
   beforeEach(() => bridge.calls.splice(0));
@@ -59,16 +68,93 @@ describe('phone plugin adapters', () => {
     expect(bridge.calls).toEqual([]);
   });
 
-  it.each([
-    [{ location: 'granted', backgroundLocation: 'granted' }, 'GRANTED'],
-    // Allowed only while the app is open: the position can still be taken.
-    [{ location: 'granted', backgroundLocation: 'denied' }, 'GRANTED'],
-    [{ location: 'granted', backgroundLocation: 'when_in_use' }, 'GRANTED'],
-    [{ location: 'denied', backgroundLocation: 'denied' }, 'DENIED_ALWAYS'],
-    [{ location: 'prompt-with-rationale', backgroundLocation: 'prompt' }, 'DENIED_ONCE'],
-  ])('asks for the position "always" (also in the background); the platform answers %j: %s', async (reply, answer) => {
-    bridge.answer('BackgroundGeolocation.requestPermissions', () => reply);
-    expect(await permissions.requestLocationAuthorization('always')).toBe(answer);
-    expect(bridge.calls).toEqual([{ plugin: 'BackgroundGeolocation', method: 'requestPermissions', options: { permissions: ['location', 'backgroundLocation'] } }]);
+  describe('asking for the position always comes back', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['allows it', { location: 'granted', coarseLocation: 'granted' }, 'GRANTED'],
+      // Android 12+: the user chose "approximate"; the position is still given, less precisely.
+      ['allows it only approximately', { location: 'denied', coarseLocation: 'granted' }, 'GRANTED'],
+      ['refuses it for good', { location: 'denied', coarseLocation: 'denied' }, 'DENIED_ALWAYS'],
+      ['refuses it for now', { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'DENIED_ONCE'],
+    ])('the user %s: %j is %s, after one dialog', async (_answer, reply, expected) => {
+      bridge.answer('Geolocation.requestPermissions', () => reply);
+      expect(await permissions.requestLocationAuthorization('always')).toBe(expected);
+      expect(bridge.calls).toEqual([{ plugin: 'Geolocation', method: 'requestPermissions', options: { permissions: ['location', 'coarseLocation'] } }]);
+    });
+
+    it.each([
+      ['reports it allowed after all', () => ({ location: 'granted', coarseLocation: 'granted' }), 'GRANTED'],
+      ['still reports it undecided', () => ({ location: 'prompt', coarseLocation: 'prompt' }), 'DENIED_ALWAYS'],
+      ['does not answer the check either', never, 'DENIED_ALWAYS'],
+    ])('a dialog that never answers is given up after its limit; the phone then %s: %s', async (_case, check, expected) => {
+      vi.useFakeTimers();
+      bridge.answer('Geolocation.requestPermissions', never);
+      bridge.answer('Geolocation.checkPermissions', check);
+      let answer: string | undefined;
+      void permissions.requestLocationAuthorization('always').then((a) => (answer = a));
+      await vi.advanceTimersByTimeAsync(LOCATION_REQUEST_TIMEOUT_MS - 1);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1 + LOCATION_CHECK_TIMEOUT_MS);
+      expect(answer).toBe(expected);
+      expect(LOCATION_REQUEST_TIMEOUT_MS + LOCATION_CHECK_TIMEOUT_MS).toBeLessThanOrEqual(FIX_TIMEOUT_MS);
+    });
+
+    function onTheVisitEntry() {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const box = vi.spyOn(messageBox, 'show').mockImplementation(() => undefined);
+      bridge.answer('Geolocation.checkPermissions', () => ({ location: 'prompt', coarseLocation: 'prompt' }));
+      bridge.answer('NativeGeocoder.reverseGeocode', () => ({ addresses: [{ administrativeArea: '广东省', locality: '广州市', subLocality: '天河区' }] }));
+      return { box, notices: recordNotices(), service: new NativeService() };
+    }
+
+    it('"while in use" or "approximate": the visit entry gets its position', async () => {
+      const { box, notices, service } = onTheVisitEntry();
+      bridge.answer('Geolocation.requestPermissions', () => ({ location: 'denied', coarseLocation: 'granted' }));
+      bridge.answer('Geolocation.getCurrentPosition', () => HERE);
+      expect(await service.getUserLocation()).toEqual({ lng: 113.350912, lat: 23.119495, address: '广东省广州市天河区' });
+      expect([notices.alerts, box.mock.calls]).toEqual([[], []]);
+    });
+
+    it('a permission dialog that never answers ends in the missing-permission alert, not in a wait', async () => {
+      vi.useFakeTimers();
+      const { notices, service } = onTheVisitEntry();
+      bridge.answer('Geolocation.requestPermissions', never);
+      const outcome = service.getUserLocation().then(
+        () => 'position',
+        (e) => e,
+      );
+      await vi.advanceTimersByTimeAsync(LOCATION_REQUEST_TIMEOUT_MS + LOCATION_CHECK_TIMEOUT_MS);
+      expect(await outcome).toBe(false);
+      expect(notices.alerts.map((a) => [a.header, a.subHeader])).toEqual([['缺少定位权限', '请在手机设置或app权限管理中开启']]);
+      expect(bridge.calls.map((c) => c.method)).not.toContain('getCurrentPosition');
+    });
+
+    it('a position that never comes ends after its time limit with the timeout message', async () => {
+      vi.useFakeTimers();
+      const { box, service } = onTheVisitEntry();
+      bridge.answer('Geolocation.requestPermissions', () => ({ location: 'granted', coarseLocation: 'granted' }));
+      bridge.answer('Geolocation.getCurrentPosition', never);
+      let outcome: unknown;
+      void service.getUserLocation().catch((e) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('获取位置失败');
+      expect(box.mock.calls.map(([text]) => text)).toEqual([expect.stringMatching(/^获取位置错误,错误消息:定位超时，90秒内未取得位置/)]);
+    });
+
+    it('a platform geocoder that never answers leaves the address to the web service', async () => {
+      vi.useFakeTimers();
+      const { service } = onTheVisitEntry();
+      bridge.answer('Geolocation.requestPermissions', () => ({ location: 'granted', coarseLocation: 'granted' }));
+      bridge.answer('Geolocation.getCurrentPosition', () => HERE);
+      bridge.answer('NativeGeocoder.reverseGeocode', never);
+      let fix: unknown;
+      void service.getUserLocation().then((f) => (fix = f));
+      await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS);
+      // No web service is configured in the tests: the position comes with an empty address.
+      expect(fix).toEqual({ lng: 113.350912, lat: 23.119495, address: '' });
+    });
   });
 });
