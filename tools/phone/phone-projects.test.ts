@@ -138,9 +138,14 @@ describe('phone projects', () => {
     expect(plist(read(INFO_PLIST))[key]).toMatch(/^[\u4e00-\u9fff]/);
   });
 
-  it('iOS may receive push notifications', () => {
-    expect(plist(read('ios/App/App/App.entitlements'))['aps-environment']).toBe('development');
-    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  it('iOS may receive push notifications: from the development push service in Debug, the production one in Release', () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    // The app target's two configurations are the ones that name an entitlements file.
+    const configurations = [...pbxproj.matchAll(/\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;\s*buildSettings = \{([^}]*)\}/g)]
+      .map(([, name, settings]) => [name, /CODE_SIGN_ENTITLEMENTS = ([^;]+);/.exec(settings)?.[1]])
+      .filter(([, file]) => file);
+    const environments = Object.fromEntries(configurations.map(([name, file]) => [name, plist(read(`ios/App/${file}`))['aps-environment']]));
+    expect(environments).toEqual({ Debug: 'development', Release: 'production' });
   });
 
   describe('with the default settings', () => {
@@ -224,6 +229,17 @@ describe('phone settings', () => {
     expect(pbxproj.match(/MARKETING_VERSION = [^;]+/g)).toEqual(['MARKETING_VERSION = 2.3.4', 'MARKETING_VERSION = 2.3.4']);
   });
 
+  it.each([
+    ['http://192.168.1.20:8100/api/', '192.168.1.20'],
+    ['http://[fd00::20]:8100/api/', '[fd00::20]'],
+  ])('allows plain HTTP on iOS 16 to a backend at the IP address %s through the key made for IP addresses', (domain, host) => {
+    const withIp = iosInfoPlist(read(INFO_PLIST), { ...settings, domain });
+    expect(cleartextHost(domain)).toBe(host);
+    // An IP address is no exception domain before iOS 17; arbitrary loads would open every host.
+    expect(plist(withIp).NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+    expect(iosInfoPlist(withIp, { ...settings, domain: '' })).toBe(iosInfoPlist(read(INFO_PLIST), { ...settings, domain: '' }));
+  });
+
   it('allows plain HTTP on iOS for the backend host only, and takes it back for an https backend', () => {
     const original = read(INFO_PLIST);
     const withHttp = iosInfoPlist(original, settings);
@@ -245,6 +261,28 @@ describe('phone tools', () => {
     expect(Object.keys({ ...app.dependencies, ...app.devDependencies })).not.toContain('@capacitor/cli');
     expect(Object.keys(tools.dependencies)).toEqual(['@capacitor/cli']);
     expect(app.scripts['build:phone']).toMatch(/^vite build .*&& node tools\/phone\/cap\.mjs sync$/);
+  });
+
+  it('keep @capacitor/core at the version of @capacitor/android and @capacitor/ios, declared and installed', () => {
+    const { dependencies } = readJson('package.json');
+    const names = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+    const declared = names.map((name) => dependencies[name]);
+    const installed = names.map((name) => readJson(`node_modules/${name}/package.json`).version);
+    expect(new Set([...declared, ...installed]).size).toBe(1);
+    expect(declared[0]).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+
+  it('apply the plugin patches on every install, each to the version that is installed', () => {
+    const app = readJson('package.json');
+    expect(app.scripts.postinstall).toMatch(/^patch-package\b/);
+    const patches = readdirSync(join(root, 'patches')).filter((f) => f.endsWith('.patch'));
+    expect(patches.length).toBeGreaterThan(0);
+    for (const patch of patches) {
+      const [, name, version] = /^(.+)\+(\d[^+]*)\.patch$/.exec(patch)!;
+      const pkg = name.replace('+', '/');
+      expect(Object.keys(app.dependencies)).toContain(pkg);
+      expect(readJson(`node_modules/${pkg}/package.json`).version, patch).toBe(version);
+    }
   });
 
   it('install only registry packages, without install scripts', () => {

@@ -65,6 +65,29 @@ export function iosProject(text: string, s: PhoneSettings): string {
 // The transport-security entry this file writes: a top-level key of Info.plist, one tab in.
 const ATS_ENTRY = /\t<key>NSAppTransportSecurity<\/key>\n\t<dict>\n[\s\S]*?\n\t<\/dict>\n/;
 
+/** An IPv4 or IPv6 address (as URL gives the host: IPv6 in brackets), not a DNS name. */
+export const isIpAddress = (host: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || /^\[[0-9a-f:.]+\]$/i.test(host);
+
+/*
+ * Plain HTTP for the backend only. A DNS name gets an exception of its own. An IP address cannot be such an
+ * exception before iOS 17 (the deployment target is 16), so it gets NSAllowsLocalNetworking, the key made for
+ * IP addresses (and .local or unqualified names): narrower than NSAllowsArbitraryLoads, which would allow
+ * plain HTTP to every host and must be justified in App Review.
+ */
+function transportSecurity(host: string): string[] {
+  if (isIpAddress(host)) return ['\t\t<key>NSAllowsLocalNetworking</key>', '\t\t<true/>'];
+  return [
+    '\t\t<key>NSExceptionDomains</key>',
+    '\t\t<dict>',
+    `\t\t\t<key>${xmlText(host)}</key>`,
+    '\t\t\t<dict>',
+    '\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>',
+    '\t\t\t\t<true/>',
+    '\t\t\t</dict>',
+    '\t\t</dict>',
+  ];
+}
+
 export function iosInfoPlist(text: string, s: PhoneSettings): string {
   let out = replaceOnce(
     text,
@@ -75,20 +98,7 @@ export function iosInfoPlist(text: string, s: PhoneSettings): string {
   out = out.replace(ATS_ENTRY, '');
   const host = cleartextHost(s.domain);
   if (!host) return out;
-  const entry = [
-    '\t<key>NSAppTransportSecurity</key>',
-    '\t<dict>',
-    '\t\t<key>NSExceptionDomains</key>',
-    '\t\t<dict>',
-    `\t\t\t<key>${xmlText(host)}</key>`,
-    '\t\t\t<dict>',
-    '\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>',
-    '\t\t\t\t<true/>',
-    '\t\t\t</dict>',
-    '\t\t</dict>',
-    '\t</dict>',
-    '',
-  ].join('\n');
+  const entry = ['\t<key>NSAppTransportSecurity</key>', '\t<dict>', ...transportSecurity(host), '\t</dict>', ''].join('\n');
   return replaceOnce(out, /(\n)(<\/dict>\n<\/plist>)/, `$1${entry}$2`, 'end of Info.plist');
 }
 
