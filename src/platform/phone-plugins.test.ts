@@ -7,6 +7,9 @@ const bridge = fakeAndroidBridge({
   AppLauncher: ['openUrl'],
   Geolocation: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
   NativeGeocoder: ['reverseGeocode'],
+  Device: ['getInfo'],
+  Filesystem: ['checkPermissions', 'requestPermissions', 'mkdir', 'getUri'],
+  FileTransfer: ['downloadFile'],
 });
 const { Install } = await import('../plugins/install');
 const { browser } = await import('./browser');
@@ -15,7 +18,8 @@ const { permissions, LOCATION_CHECK_TIMEOUT_MS, LOCATION_REQUEST_TIMEOUT_MS } = 
 const { FIX_TIMEOUT_MS } = await import('./location');
 const { messageBox } = await import('./message-box');
 const { NativeService } = await import('../services/native.service');
-const { recordNotices } = await import('../test/fakes');
+const { recordNotices, settle } = await import('../test/fakes');
+const { VersionService } = await import('../services/version.service');
 
 /** A native side that never calls back. */
 const never = () => new Promise(() => undefined);
@@ -155,6 +159,56 @@ describe('phone plugin adapters', () => {
       await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS);
       // No web service is configured in the tests: the position comes with an empty address.
       expect(fix).toEqual({ lng: 113.350912, lat: 23.119495, address: '' });
+    });
+  });
+
+  describe('the update package download', () => {
+    const ROOT = 'file:///storage/emulated/0';
+    const OWN = 'file:///storage/emulated/0/Android/data/com.example.salesfield/files';
+
+    function androidOf(sdk: number, downloaded: (options: unknown) => unknown = () => ({})) {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      bridge.answer('Device.getInfo', () => ({ platform: 'android', androidSDKVersion: sdk }));
+      bridge.answer('Filesystem.checkPermissions', () => ({ publicStorage: 'granted' }));
+      bridge.answer('Filesystem.getUri', (o) => {
+        const { directory, path } = o as { directory: string; path: string };
+        return { uri: `${directory === 'EXTERNAL' ? OWN : ROOT}/${path}` };
+      });
+      bridge.answer('FileTransfer.downloadFile', downloaded);
+      bridge.answer('FileOpener.openFile', () => undefined);
+      return new VersionService();
+    }
+
+    const call = (plugin: string, method: string) => bridge.calls.filter((c) => c.plugin === plugin && c.method === method).map((c) => c.options);
+
+    it('up to Android 10 goes to "download/" under the storage root and from there to the installer', async () => {
+      await androidOf(29).downloadApp();
+      expect(call('Filesystem', 'mkdir')).toEqual([]);
+      expect(call('FileTransfer', 'downloadFile')).toEqual([expect.objectContaining({ path: `${ROOT}/download/android_2.apk` })]);
+      expect(call('FileOpener', 'openFile')).toEqual([{ path: '/storage/emulated/0/download/android_2.apk', mimeType: 'application/vnd.android.package-archive' }]);
+    });
+
+    it.each([[30], [36]])('on Android API %i, which refuses that write, goes to the app\'s own external files folder', async (sdk) => {
+      await androidOf(sdk).downloadApp();
+      expect(call('Filesystem', 'mkdir')).toEqual([{ directory: 'EXTERNAL', path: 'download', recursive: true }]);
+      expect(call('FileTransfer', 'downloadFile')).toEqual([expect.objectContaining({ path: `${OWN}/download/android_2.apk` })]);
+      expect(call('FileOpener', 'openFile')).toEqual([
+        { path: '/storage/emulated/0/Android/data/com.example.salesfield/files/download/android_2.apk', mimeType: 'application/vnd.android.package-archive' },
+      ]);
+    });
+
+    it('a failed download into the app\'s folder still shows the two alerts, and no installer', async () => {
+      const { alerts } = recordNotices();
+      const service = androidOf(34, () => {
+        throw new Error('连接超时');
+      });
+      await service.downloadApp();
+      await settle();
+      expect(alerts.map((a) => [a.header, a.message])).toEqual([
+        ['提示', '连接超时android app 本地升级失败'],
+        ['前往网页下载', ''],
+      ]);
+      expect(call('FileOpener', 'openFile')).toEqual([]);
     });
   });
 });

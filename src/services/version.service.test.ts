@@ -53,7 +53,7 @@ describe('VersionService', () => {
   it('Android: downloads to download/android_2.apk, then _3, and hands the path without the first "file://" to Install', async () => {
     phone('android');
     vi.spyOn(nativeService, 'externalStoragePermissionsAuthorization').mockResolvedValue(true);
-    vi.spyOn(externalStorage, 'rootDirectory').mockResolvedValue('file:///storage/emulated/0/');
+    vi.spyOn(externalStorage, 'packageFolder').mockResolvedValue('file:///storage/emulated/0/download/');
     const download = vi.spyOn(externalStorage, 'download').mockResolvedValue();
     const install = vi.spyOn(Install, 'install').mockResolvedValue();
     await service.downloadApp();
@@ -69,7 +69,7 @@ describe('VersionService', () => {
   it('only the first "file://" is removed', async () => {
     phone('android');
     vi.spyOn(nativeService, 'externalStoragePermissionsAuthorization').mockResolvedValue(true);
-    vi.spyOn(externalStorage, 'rootDirectory').mockResolvedValue('file:///sd/file:///x/');
+    vi.spyOn(externalStorage, 'packageFolder').mockResolvedValue('file:///sd/file:///x/download/');
     vi.spyOn(externalStorage, 'download').mockResolvedValue();
     const install = vi.spyOn(Install, 'install').mockResolvedValue();
     await service.downloadApp();
@@ -99,7 +99,7 @@ describe('VersionService', () => {
     const { alerts } = recordNotices();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(nativeService, 'externalStoragePermissionsAuthorization').mockResolvedValue(true);
-    vi.spyOn(externalStorage, 'rootDirectory').mockResolvedValue('file:///sd/');
+    vi.spyOn(externalStorage, 'packageFolder').mockResolvedValue('file:///sd/download/');
     vi.spyOn(externalStorage, 'download').mockRejectedValue(new Error('连接超时'));
     const install = vi.spyOn(Install, 'install');
     const open = vi.spyOn(nativeService, 'openUrlByBrowser').mockImplementation(() => undefined);

@@ -88,7 +88,7 @@ export class VersionService {
     }
     let target: string;
     try {
-      target = `${await externalStorage.rootDirectory()}download/android_${this.getSequence()}.apk`;
+      target = `${await externalStorage.packageFolder()}android_${this.getSequence()}.apk`;
       await externalStorage.download(apkUrl, target);
     } catch (e) {
       log('package download failed:', e);

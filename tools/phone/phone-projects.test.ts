@@ -117,13 +117,15 @@ describe('phone projects', () => {
     expect([...androidPermissions().keys()]).toContain(permission);
   });
 
-  it('Android shares the downloaded package under "download/" with the installer through the file provider', () => {
+  it('Android shares the downloaded package under "download/" (of the storage root or the app\'s own folder) with the installer through the file provider', () => {
     const manifest = xml(`${ANDROID}/AndroidManifest.xml`);
     const [provider] = withAndroid(manifest, 'application > provider', 'authorities', '${applicationId}.fileprovider');
     const paths = [...(provider?.children ?? [])].find((e) => e.getAttribute('android:name') === 'android.support.FILE_PROVIDER_PATHS');
     expect(paths?.getAttribute('android:resource')).toBe('@xml/file_paths');
-    const downloads = [...xml(`${ANDROID}/res/xml/file_paths.xml`).querySelectorAll('external-path')].map((e) => e.getAttribute('path'));
-    expect(downloads).toContain('download/');
+    const shared = (tag: string) => [...xml(`${ANDROID}/res/xml/file_paths.xml`).querySelectorAll(tag)].map((e) => e.getAttribute('path'));
+    expect(shared('external-path')).toContain('download/');
+    // From Android 11 the package lies in the app's own external files folder.
+    expect(shared('external-files-path')).toContain('download/');
     // Android 10 writes to the shared storage's "download/" only with the legacy storage model.
     expect(manifest.querySelector('application')?.getAttribute('android:requestLegacyExternalStorage')).toBe('true');
   });
