@@ -65,7 +65,7 @@ interface GradleRule {
   /** The first version of the tool that refuses it. */
   since: string;
   pattern: RegExp;
-  /** Lines just above that make the match harmless (a guard). */
+  /** Lines around the match (three either side) that make it harmless: a guard, an explicit opt-in. */
   unless?: RegExp;
   message: string;
 }
@@ -110,7 +110,7 @@ const GRADLE_RULES: GradleRule[] = [
     tool: 'agp',
     since: '9',
     pattern: KOTLIN_ANDROID,
-    unless: /findByName\s*\(\s*['"]kotlin['"]\s*\)|hasPlugin/,
+    unless: /findByName\s*\(\s*['"]kotlin['"]\s*\)/,
     message: "AGP 9 compiles Kotlin itself and fails when 'org.jetbrains.kotlin.android' is applied too; apply it only when no 'kotlin' extension exists",
   },
   { tool: 'agp', since: '9', pattern: /\bkotlinOptions\s*\{/, message: 'android.kotlinOptions is gone with AGP 9\'s built-in Kotlin; use kotlin { compilerOptions { } }' },
@@ -142,7 +142,7 @@ function gradleProblems(text: string, dir: string, tools: ToolVersions): Omit<Bu
   lines.forEach((line, i) => {
     for (const rule of GRADLE_RULES) {
       if (!atLeast(tools[rule.tool], rule.since) || !rule.pattern.test(line)) continue;
-      if (rule.unless && lines.slice(Math.max(0, i - 3), i + 1).some((l) => rule.unless!.test(l))) continue;
+      if (rule.unless && lines.slice(Math.max(0, i - 3), i + 4).some((l) => rule.unless!.test(l))) continue;
       const tool = rule.tool === 'gradle' ? `Gradle ${tools.gradle}` : `AGP ${tools.agp}`;
       problems.push({ line: i + 1, message: `${tool}: ${rule.message}` });
     }
