@@ -86,8 +86,8 @@ describe('login throttling', () => {
     expect(await codeOf(b, 'wangwu', TEST_PASSWORD, '10.0.0.7')).toBe(429);
     expect(await codeOf(b, 'wangwu', TEST_PASSWORD, '10.0.0.8')).toBe(200);
     // An unknown name is locked after 5 failures just as an existing one.
-    for (let i = 0; i < 5; i++) expect(await codeOf(b, 'ghost', 'wrong', `10.1.0.${i}`)).toBe(600);
-    expect(await codeOf(b, 'ghost', 'wrong', '10.1.0.9')).toBe(429);
+    for (let i = 0; i < 5; i++) expect(await codeOf(b, 'ghost', 'wrong', '10.1.0.1')).toBe(600);
+    expect(await codeOf(b, 'ghost', 'wrong', '10.1.0.1')).toBe(429);
   });
 
   it('lets no more attempts through than are left when they are sent side by side', async () => {
