@@ -114,14 +114,20 @@ export function readSettings(env: Env = process.env, fileLimit = openFileLimit()
   const room = fileLimit === undefined ? 1_000_000 : fileLimit - FILES_BESIDES_CONNECTIONS;
   if (env.MAX_CONNECTIONS === undefined) settings.maxConnections = Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, room));
   else settings.maxConnections = whole(env, 'MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1, Math.max(1, room));
-  const order = (earlier: string, e: number, later: string, l: number) => {
-    if (e > l) throw new SettingError(`Setting ${earlier}=${JSON.stringify(String(e))} is not allowed: at most ${later} (${l})`);
+  // A pair whose first must not exceed its second: a first left unset follows the second down; one set
+  // beyond it is a mistake.
+  type Ordered = 'sessionIdleHours' | 'loginLockSeconds' | 'bodyTimeoutSeconds' | 'headerTimeoutSeconds' | 'maxConnectionsPerAddress';
+  const atMost = (earlier: Ordered, name: string, later: keyof Settings, laterName: string) => {
+    const limit = settings[later] as number;
+    if (settings[earlier] <= limit) return;
+    if (env[name] === undefined) settings[earlier] = limit;
+    else throw new SettingError(`Setting ${name}=${JSON.stringify(env[name])} is not allowed: at most ${laterName} (${limit})`);
   };
-  order('SESSION_IDLE_HOURS', settings.sessionIdleHours, 'SESSION_HOURS', settings.sessionHours);
-  order('LOGIN_LOCK_SECONDS', settings.loginLockSeconds, 'LOGIN_LOCK_MAX_SECONDS', settings.loginLockMaxSeconds);
-  order('BODY_TIMEOUT_SECONDS', settings.bodyTimeoutSeconds, 'REQUEST_TIMEOUT_SECONDS', settings.requestTimeoutSeconds);
-  order('HEADER_TIMEOUT_SECONDS', settings.headerTimeoutSeconds, 'REQUEST_TIMEOUT_SECONDS', settings.requestTimeoutSeconds);
-  order('MAX_CONNECTIONS_PER_ADDRESS', settings.maxConnectionsPerAddress, 'MAX_CONNECTIONS', settings.maxConnections);
+  atMost('sessionIdleHours', 'SESSION_IDLE_HOURS', 'sessionHours', 'SESSION_HOURS');
+  atMost('loginLockSeconds', 'LOGIN_LOCK_SECONDS', 'loginLockMaxSeconds', 'LOGIN_LOCK_MAX_SECONDS');
+  atMost('bodyTimeoutSeconds', 'BODY_TIMEOUT_SECONDS', 'requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS');
+  atMost('headerTimeoutSeconds', 'HEADER_TIMEOUT_SECONDS', 'requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS');
+  atMost('maxConnectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', 'maxConnections', 'MAX_CONNECTIONS');
   return settings;
 }
 

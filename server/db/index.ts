@@ -30,7 +30,7 @@ function unusable(file: string): string | undefined {
   // meant to stay unchanged.
   if (!allowed(file, constants.R_OK) || !(stat.mode & 0o400)) return 'cannot be read (no read permission)';
   // SQLite writes its journal beside the file.
-  if (!allowed(file, constants.W_OK) || !(stat.mode & 0o200) || !allowed(dirname(file), constants.W_OK)) {
+  if (!allowed(file, constants.W_OK) || !(stat.mode & 0o200) || !allowed(dirname(file), constants.W_OK) || !(statSync(dirname(file)).mode & 0o200)) {
     return 'is read-only (the server needs to write the file and its folder)';
   }
   return undefined;
