@@ -158,8 +158,8 @@ export class LoginThrottle {
     for (const { key } of keys) if (!key.startsWith('address:')) reset.run(key);
   }
 
-  refusal(until: number, now: number, what = '登录'): Reply {
-    return fail(TOO_MANY_ATTEMPTS, `${what}失败次数过多，请${waitText(until - now)}后再试`);
+  refusal(until: number, now: number, what = '登录失败'): Reply {
+    return fail(TOO_MANY_ATTEMPTS, `${what}次数过多，请${waitText(until - now)}后再试`);
   }
 
   /**
