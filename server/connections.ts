@@ -83,18 +83,20 @@ export function guardConnections(app: FastifyInstance, settings: Settings, log =
     response.writeHead(408, { ...COMMON_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
     response.end(body, () => request.socket.destroy());
   };
+  // One timer per request: at the body's deadline, and (when the body is in by then) again at the whole
+  // request's.
+  const bodyMs = settings.bodyTimeoutSeconds * 1000;
+  const wholeMs = settings.requestTimeoutSeconds * 1000;
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const body = setTimeout(() => {
-      if (!request.complete) cutOff(request, response, `body not received within ${settings.bodyTimeoutSeconds} s (BODY_TIMEOUT_SECONDS)`);
-    }, settings.bodyTimeoutSeconds * 1000);
-    const whole = setTimeout(() => {
-      if (!response.writableFinished) cutOff(request, response, `request not done within ${settings.requestTimeoutSeconds} s (REQUEST_TIMEOUT_SECONDS)`);
-    }, settings.requestTimeoutSeconds * 1000);
-    const done = () => {
-      clearTimeout(body);
-      clearTimeout(whole);
+    const start = Date.now();
+    const check = () => {
+      if (response.writableFinished) return;
+      if (!request.complete) return cutOff(request, response, `body not received within ${settings.bodyTimeoutSeconds} s (BODY_TIMEOUT_SECONDS)`);
+      const left = start + wholeMs - Date.now();
+      if (left > 0) timer = setTimeout(check, left);
+      else cutOff(request, response, `request not done within ${settings.requestTimeoutSeconds} s (REQUEST_TIMEOUT_SECONDS)`);
     };
-    response.once('close', done);
-    response.once('finish', done);
+    let timer = setTimeout(check, bodyMs);
+    response.once('close', () => clearTimeout(timer));
   });
 }

@@ -87,8 +87,9 @@ export function text(fields: Fields, name: string, rule: TextRule = {}): string 
   const value = String(raw);
   if (LONE_SURROGATE.test(value)) throw new InputError(`${label}含有无效字符`);
   if ((rule.multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) throw new InputError(`${label}不能含有控制字符`);
-  if (rule.max !== undefined && textLength(value) > rule.max) throw new InputError(`${label}不能超过${rule.max}个字符`);
-  if (rule.min !== undefined && textLength(value) < rule.min) throw new InputError(`${label}不能少于${rule.min}个字符`);
+  // A text has no more characters than UTF-16 units: only a long one needs counting.
+  if (rule.max !== undefined && value.length > rule.max && textLength(value) > rule.max) throw new InputError(`${label}不能超过${rule.max}个字符`);
+  if (rule.min !== undefined && (value.length < rule.min || textLength(value) < rule.min)) throw new InputError(`${label}不能少于${rule.min}个字符`);
   return value;
 }
 

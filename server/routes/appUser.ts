@@ -22,9 +22,12 @@ export function appUserRoutes(app: FastifyInstance, { db, settings, now }: Conte
     const userName = text(fields, 'userName', { max: 64, label: '账号' });
     const password = text(fields, 'password', { max: 128, label: '密码' });
     const keys = throttle.keysOf(userName, request.ip);
-    const user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
+    let user: UserRow | undefined;
     // An unknown account costs the same hash as a known one, so the answer's time tells nothing.
-    const result = await throttle.check(keys, now, () => verifyPassword(password, user?.passwordHash));
+    const result = await throttle.check(keys, now, () => {
+      user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
+      return verifyPassword(password, user?.passwordHash);
+    });
     if ('refusedUntil' in result) {
       reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
       return throttle.refusal(result.refusedUntil, now());
