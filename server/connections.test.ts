@@ -101,6 +101,21 @@ describe('slow and many clients', () => {
     expect((await signedInCall(url)).status).toBe(200);
   });
 
+  it('answers a request that is not done within the whole-request timeout, and goes on serving', async () => {
+    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD, bodyTimeoutSeconds: 1, requestTimeoutSeconds: 2 }));
+    // A handler that never answers, as a stuck one would.
+    built.app.post('/api/stuck', { config: { public: true } }, () => new Promise(() => undefined));
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (built.app.server.address() as AddressInfo).port;
+    const client = await open(port);
+    client.socket.write('POST /api/stuck HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
+    const { data, after } = await client.closed;
+    expect(after).toBeGreaterThanOrEqual(1900);
+    expect(after).toBeLessThan(6000);
+    expect(parse(data)).toMatchObject({ status: 408, headers: COMMON });
+    expect((await signedInCall(`http://127.0.0.1:${port}`)).status).toBe(200);
+  });
+
   it('refuses connections beyond the cap per address and in total, and serves other addresses', async () => {
     const { port } = await serve({ maxConnections: 6, maxConnectionsPerAddress: 4 });
     const held = await Promise.all(Array.from({ length: 4 }, () => open(port)));

@@ -32,6 +32,8 @@ describe('settings', () => {
     ['HOST', 'local host', 'a host name or an IP address'],
     ['DEMO_PASSWORD', 'sale\u00002026', '1 to 128 characters without control characters'],
     ['APP_VERSION', 'v2', 'a version such as 1.2.0'],
+    ['LOG', 'off', '0 (no request log) or 1'],
+    ['APP_NOTES', '修复\u0007问题', 'text without control characters but line breaks and tabs'],
   ])('%s=%j stops with a line naming it, the value and what is allowed', (name, value, allowed) => {
     const read = () => readSettings({ [name]: value }, 4096);
     expect(read).toThrow(SettingError);
@@ -42,6 +44,7 @@ describe('settings', () => {
     expect(readSettings({}, 512)).toMatchObject({ maxConnections: 448, maxConnectionsPerAddress: 448 });
     // A setting left unset follows the one it must not exceed.
     expect(readSettings({ SESSION_HOURS: '24' }, 4096)).toMatchObject({ sessionHours: 24, sessionIdleHours: 24 });
+    expect(readSettings({ APP_NOTES: '1. 修复登录\n2. 提速' }, 4096).appNotes).toBe('1. 修复登录\n2. 提速');
     expect(readSettings({ MAX_CONNECTIONS_PER_ADDRESS: '100' }, 512)).toMatchObject({ maxConnections: 448, maxConnectionsPerAddress: 100 });
   });
 

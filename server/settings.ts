@@ -58,11 +58,11 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
-function plain(env: Env, name: string, fallback: string, rule?: { pattern: RegExp; allowed: string }): string {
+function plain(env: Env, name: string, fallback: string, rule?: { pattern: RegExp; allowed: string; lines?: boolean }): string {
   const raw = env[name];
   if (raw === undefined) return fallback;
-  // A control character in a setting is a paste or quoting mistake, never meant.
-  if (/\p{Cc}/u.test(raw) || (rule && !rule.pattern.test(raw))) {
+  // A control character in a setting is a paste or quoting mistake, never meant (line breaks aside, in texts of lines).
+  if ((rule?.lines ? /(?![\t\n\r])\p{Cc}/u : /\p{Cc}/u).test(raw) || (rule && !rule.pattern.test(raw))) {
     throw new SettingError(`Setting ${name}=${JSON.stringify(raw)} is not allowed: ${rule?.allowed ?? 'text without control characters'}`);
   }
   return raw;
@@ -107,9 +107,11 @@ export function readSettings(env: Env = process.env, fileLimit = openFileLimit()
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
     staticDir: plain(env, 'STATIC_DIR', 'dist'),
     appVersion: plain(env, 'APP_VERSION', '1.0.0', { pattern: /^\d{1,4}(\.\d{1,4}){0,3}$/, allowed: 'a version such as 1.2.0' }),
-    appNotes: env.APP_NOTES ?? '',
+    appNotes: plain(env, 'APP_NOTES', '', { pattern: /^/, allowed: 'text without control characters but line breaks and tabs', lines: true }),
     androidPackage: plain(env, 'ANDROID_PACKAGE', ''),
   };
+  // Read by the start command itself; checked here with the rest.
+  plain(env, 'LOG', '1', { pattern: /^[01]$/, allowed: '0 (no request log) or 1' });
   // Every connection is an open file: the default stays within the process's limit, a chosen value must.
   const room = fileLimit === undefined ? 1_000_000 : fileLimit - FILES_BESIDES_CONNECTIONS;
   if (env.MAX_CONNECTIONS === undefined) settings.maxConnections = Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, room));
