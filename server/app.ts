@@ -12,8 +12,6 @@ import { appPagePolicy, guardApi, JSON_TOO_DEEP, JSON_TOO_DEEP_MESSAGE, security
 import type { Settings } from './settings';
 import { compressReplies, serveBuiltApp } from './static';
 
-export { redactUrl };
-
 const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
@@ -70,7 +68,7 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
       return reply.code(500).send(fail(500, '服务器数据库出错，请联系管理员'));
     }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log(`error:${error.message}`, `request failed: ${request.method} ${redactUrl(request.url)}: ${error.message}`);
+    if (status === 500) log(`error:${error.code ?? 'unknown'}`, `request failed: ${request.method} ${redactUrl(request.url)}: ${error.message}`);
     return reply.code(status).send(fail(status, MESSAGES[error.code] ?? (status === 500 ? '服务器内部错误' : '请求无效')));
   }
   // Outside the API too (the app's files), every refusal has the backend's reply shape.

@@ -11,6 +11,8 @@ export function intervalLog(intervalMs = 60_000, write: (line: string) => void =
       return;
     }
     write(seen?.more ? `${line} (${seen.more} more since the last such line)` : line);
+    // Kinds can name client addresses: the memory of them stays small.
+    if (last.size >= 10_000) last.clear();
     last.set(kind, { at: now, more: 0 });
   };
 }
