@@ -16,6 +16,7 @@ import { FLOOR_PAGE, lighthouseScore, measureSignInForm, spreadOf, writeFloorPag
 import { AFTER_PAINT, CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './list-control';
 import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
+import { measureSlowClients } from './slow-clients';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The sign-in form against the floor: at least seven interleaved rounds. */
@@ -272,7 +273,7 @@ async function main() {
 
   const browser = await launchBrowser();
   const ui = await startServer({ DB_FILE: join(dir, 'ui.db') });
-  // BENCH_ONLY=login,projects,visits,backend,attack runs a part of the benchmark while working on it.
+  // BENCH_ONLY=login,projects,visits,backend,attack,slow runs a part of the benchmark while working on it.
   const only = process.env.BENCH_ONLY?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
   try {
@@ -292,6 +293,10 @@ async function main() {
     }
   }
   if (wanted('attack')) for (const f of await measureLoginAttack()) report(f.name, f.value, f.unit, f.budget);
+  if (wanted('slow')) {
+    const f = await measureSlowClients();
+    report(f.name, f.value, f.unit, f.budget);
+  }
   rmSync(dir, { recursive: true, force: true });
   for (const file of [FLOOR_PAGE, CONTROL_PAGE]) rmSync(join(DIST, file), { force: true });
 

@@ -1,16 +1,16 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { DATA_AREAS, ROUTES } from './areas';
 import { openDatabase } from './db';
+import { guardConnections, serverOptions } from './connections';
 import { fail, InputError, sessionGuard, type Context } from './http';
+import { intervalLog } from './log';
+import { parseParams, redactUrl } from './params';
 import { appPagePolicy, guardApi, JSON_TOO_DEEP, JSON_TOO_DEEP_MESSAGE, securityHeaders } from './security';
 import type { Settings } from './settings';
 import { compressReplies, serveBuiltApp } from './static';
-
-/** Hides session tokens in a URL before it is logged. */
-export const redactUrl = (url: string) => url.replace(/([?&]token=)[^&]*/gi, '$1***');
 
 const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -20,6 +20,12 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
   [JSON_TOO_DEEP]: JSON_TOO_DEEP_MESSAGE,
 };
+
+/** The disk is full: nothing was saved, and the app shows this as the save's failure. */
+export const DISK_FULL = 507;
+export const DISK_FULL_MESSAGE = '服务器存储空间已满，本次未能保存，请联系管理员';
+/** SQLite's codes of a database that cannot be written or read as it should. */
+const STORAGE_TROUBLE = /^SQLITE_(FULL|IOERR|CORRUPT|NOTADB|READONLY|CANTOPEN)/;
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -37,9 +43,12 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
     // Requests are logged by the hook below, with tokens hidden.
     logger: false,
     // The app joins its base URL (ending in "/") and paths (starting with "/") without care.
-    routerOptions: { ignoreDuplicateSlashes: true },
+    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: (query) => parseParams(query, 'all') },
     bodyLimit: 1024 * 1024,
+    ...serverOptions(settings),
   });
+  const log = intervalLog();
+  guardConnections(app, settings, log);
   app.addHook('onClose', async () => db.close());
   securityHeaders(app, staticDir ? appPagePolicy(staticDir) : undefined);
   if (options.log) {
@@ -49,6 +58,22 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
   }
 
   compressReplies(app);
+
+  function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+    if (error instanceof InputError) return reply.code(200).send(fail(400, error.message));
+    const storage = STORAGE_TROUBLE.exec(error.code ?? '')?.[1];
+    if (storage) {
+      log(`storage:${storage}`, `database ${settings.dbFile}: ${error.code}: ${error.message} (${request.method} ${redactUrl(request.url)})`);
+      if (storage === 'FULL') return reply.code(200).send(fail(DISK_FULL, DISK_FULL_MESSAGE));
+      return reply.code(500).send(fail(500, '服务器数据库出错，请联系管理员'));
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log(`error:${error.code ?? 'unknown'}`, `request failed: ${request.method} ${redactUrl(request.url)}: ${error.message}`);
+    return reply.code(status).send(fail(status, MESSAGES[error.code] ?? (status === 500 ? '服务器内部错误' : '请求无效')));
+  }
+  // Outside the API too (the app's files), every refusal has the backend's reply shape.
+  app.setErrorHandler(replyToError);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '文件不存在')));
 
   const routes: string[] = [];
   app.addHook('onRoute', (route) => {
@@ -60,17 +85,12 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
     async (api) => {
       // Form bodies: "+" is a space, "%2B" a literal plus; malformed escapes are kept as typed.
       api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        done(null, parseParams(body as string, 'last'));
       });
       guardApi(api, ctx);
       api.addHook('onRequest', sessionGuard(ctx, 'query'));
       api.addHook('preHandler', sessionGuard(ctx, 'body'));
-      api.setErrorHandler((error: FastifyError, request, reply) => {
-        if (error instanceof InputError) return reply.code(200).send(fail(400, error.message));
-        const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-        if (status === 500) console.error(`request failed: ${request.method} ${redactUrl(request.url)}:`, error.message);
-        return reply.code(status).send(fail(status, MESSAGES[error.code] ?? (status === 500 ? '服务器内部错误' : '请求无效')));
-      });
+      api.setErrorHandler(replyToError);
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, '接口不存在')));
       for (const routes of ROUTES) routes(api, ctx);
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from './settings';
 import { findSession, type SessionUser } from './sessions';
+import { textLength } from '../src/app/text-length';
 
 /** What every route module receives. */
 export interface Context {
@@ -61,9 +62,20 @@ interface TextRule {
   max?: number;
   min?: number;
   label?: string;
+  /** Tabs and line breaks are allowed (the app's multi-line fields). */
+  multiline?: boolean;
 }
 
-/** A text field: numbers are accepted as their decimal text; anything else is refused. */
+// With the u flag, a surrogate pair reads as one character: only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
+
+/**
+ * A text field: numbers are accepted as their decimal text; anything else is refused. Text is stored as
+ * sent or refused: ill-formed text (a lone surrogate) and control characters are refused by the field's
+ * name, and lengths count characters as the reader sees them, as the app's counters do.
+ */
 export function text(fields: Fields, name: string, rule: TextRule = {}): string {
   const raw = fields[name];
   const label = rule.label ?? name;
@@ -73,8 +85,11 @@ export function text(fields: Fields, name: string, rule: TextRule = {}): string 
   }
   if (typeof raw !== 'string' && typeof raw !== 'number') throw new InputError(`${label}格式不正确`);
   const value = String(raw);
-  if (rule.max !== undefined && [...value].length > rule.max) throw new InputError(`${label}不能超过${rule.max}个字符`);
-  if (rule.min !== undefined && [...value].length < rule.min) throw new InputError(`${label}不能少于${rule.min}个字符`);
+  if (LONE_SURROGATE.test(value)) throw new InputError(`${label}含有无效字符`);
+  if ((rule.multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) throw new InputError(`${label}不能含有控制字符`);
+  // A text has no more characters than UTF-16 units: only a long one needs counting.
+  if (rule.max !== undefined && value.length > rule.max && textLength(value) > rule.max) throw new InputError(`${label}不能超过${rule.max}个字符`);
+  if (rule.min !== undefined && (value.length < rule.min || textLength(value) < rule.min)) throw new InputError(`${label}不能少于${rule.min}个字符`);
   return value;
 }
 
@@ -86,7 +101,7 @@ export function int(fields: Fields, name: string, rule: { required?: boolean; mi
     if (rule.required) throw new InputError(`${label}不能为空`);
     return null;
   }
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN;
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d{1,15}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value)) throw new InputError(`${label}格式不正确`);
   if (rule.min !== undefined && value < rule.min) throw new InputError(`${label}格式不正确`);
   if (rule.max !== undefined && value > rule.max) throw new InputError(`${label}格式不正确`);

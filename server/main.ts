@@ -1,9 +1,23 @@
 import { buildApp } from './app';
+import { DatabaseFileError } from './db';
 import { DEMO_USERS } from './db/appUser';
-import { readSettings } from './settings';
+import { readSettings, SettingError } from './settings';
 
-const settings = readSettings();
-const { app } = await buildApp(settings, { log: process.env.LOG !== '0' });
+/** A mistyped setting or an unusable database file stops the start with one line that says which and why. */
+async function start() {
+  try {
+    const settings = readSettings();
+    return { settings, ...(await buildApp(settings, { log: process.env.LOG !== '0' })) };
+  } catch (e) {
+    if (e instanceof SettingError || e instanceof DatabaseFileError) {
+      console.error(`Not started: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
+}
+
+const { settings, app } = await start();
 await app.listen({ host: settings.host, port: settings.port });
 
 const address = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`;

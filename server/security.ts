@@ -26,11 +26,11 @@ export function appPagePolicy(staticDir: string): string | undefined {
  * Headers on every reply: no type guessing, no framing, no Referer (tokens travel in some query strings),
  * and the app page's policy on HTML.
  */
+export const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' } as const;
+
 export function securityHeaders(app: FastifyInstance, pagePolicy: string | undefined): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(COMMON_HEADERS);
     if (pagePolicy && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', pagePolicy);
   });
 }

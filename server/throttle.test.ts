@@ -86,9 +86,64 @@ describe('login throttling', () => {
     expect(await codeOf(b, 'wangwu', TEST_PASSWORD, '10.0.0.7')).toBe(429);
     expect(await codeOf(b, 'wangwu', TEST_PASSWORD, '10.0.0.8')).toBe(200);
     // An unknown name is locked after 5 failures just as an existing one.
-    for (let i = 0; i < 5; i++) expect(await codeOf(b, 'ghost', 'wrong', `10.1.0.${i}`)).toBe(600);
-    expect(await codeOf(b, 'ghost', 'wrong', '10.1.0.9')).toBe(429);
+    for (let i = 0; i < 5; i++) expect(await codeOf(b, 'ghost', 'wrong', '10.1.0.1')).toBe(600);
+    expect(await codeOf(b, 'ghost', 'wrong', '10.1.0.1')).toBe(429);
   });
+
+  it('a stranger\'s five wrong passwords from one address leave the right password working from another', async () => {
+    clock = 40_000_000;
+    const b = await start();
+    for (let i = 0; i < 5; i++) expect(await codeOf(b, 'zhangsan', `guess-${i}`, '203.0.113.9')).toBe(600);
+    expect(await codeOf(b, 'zhangsan', TEST_PASSWORD, '203.0.113.9')).toBe(429);
+    // The owner's phone has not failed on the account: not locked, and not held back.
+    const t0 = performance.now();
+    expect(await codeOf(b, 'zhangsan', TEST_PASSWORD, '198.51.100.4')).toBe(200);
+    expect(performance.now() - t0).toBeLessThan(900);
+    // The stranger's own lock holds, and a new stranger address is counted anew.
+    expect(await codeOf(b, 'zhangsan', 'guess-5', '203.0.113.9')).toBe(429);
+  });
+
+  it('holds back attempts on an account that failed from many addresses, one after another, doubling', async () => {
+    clock = 50_000_000;
+    const b = await start({ loginAccountDelayMaxSeconds: 2 });
+    for (let i = 0; i < 5; i++) expect(await codeOf(b, 'lisi', 'wrong', `192.0.2.${i}`)).toBe(600);
+    // An address that has failed on the account is held back 1 s, then 2 s (the maximum here).
+    const timed = async (password: string, address: string) => {
+      const t0 = performance.now();
+      const code = await codeOf(b, 'lisi', password, address);
+      return { code, ms: performance.now() - t0 };
+    };
+    const first = await timed('wrong', '192.0.2.1');
+    expect(first.code).toBe(600);
+    expect(first.ms).toBeGreaterThanOrEqual(950);
+    const [a, c] = await Promise.all([timed('wrong', '192.0.2.2'), timed(TEST_PASSWORD, '192.0.2.3')]);
+    // Side by side, the second waits for the first: 2 s, then 2 s more; the right password gets in.
+    expect(a.code).toBe(600);
+    expect(c.code).toBe(200);
+    expect(Math.max(a.ms, c.ms)).toBeGreaterThanOrEqual(3900);
+  }, 20_000);
+
+  it('counts wrong old passwords of a password change like failed logins', async () => {
+    clock = 60_000_000;
+    const b = await start();
+    const session = await signIn(b.app);
+    const change = (oldPassword: string, address = '127.0.0.1') =>
+      b.app.inject({
+        method: 'POST',
+        url: '/api//sysUser/updatePassword',
+        headers: form,
+        remoteAddress: address,
+        payload: `userName=zhangsan&token=${encodeURIComponent(session.token)}&oldPassword=${oldPassword}&newPassword=abc123`,
+      });
+    for (let i = 0; i < 5; i++) expect((await change(`wrong${i}`)).json()).toMatchObject({ status: 400, message: '旧密码不正确' });
+    const refused = await change(TEST_PASSWORD);
+    expect(refused.json()).toMatchObject({ code: 429, message: '旧密码错误次数过多，请1分钟后再试' });
+    expect(refused.headers['retry-after']).toBe('60');
+    // The same count as the login's: the account is locked for this address there too.
+    expect(await codeOf(b, 'zhangsan', TEST_PASSWORD)).toBe(429);
+    clock += 60_000;
+    expect((await change(TEST_PASSWORD)).json()).toMatchObject({ status: 200 });
+  }, 20_000);
 
   it('lets no more attempts through than are left when they are sent side by side', async () => {
     clock = 20_000_000;

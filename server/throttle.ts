@@ -3,9 +3,14 @@ import { fail, type Area, type Reply } from './http';
 import type { Settings } from './settings';
 
 /*
- * Failed logins are counted per account name and per client address in the database, so a restart does
- * not hand out fresh attempts. Once a count reaches its limit, attempts are refused without checking the
- * password until a delay has passed; each further failure doubles the delay.
+ * Failed logins are counted in the database, so a restart does not hand out fresh attempts: per account
+ * name and client address together, per client address, and per account name.
+ * - The pair and the address are locked once their count reaches its limit: attempts are refused without
+ *   checking the password until a delay has passed, and each further failure doubles the delay. A stranger's
+ *   guesses thus lock out the stranger, never the account's owner signing in from elsewhere.
+ * - The account's own count only slows: once it reaches the limit, attempts on the account from an address
+ *   that has failed on it before are held back, one after another, by a delay that doubles with each
+ *   failure up to a short maximum. The right password still gets in, at worst after that delay.
  */
 export const throttleArea: Area = {
   schema: `
@@ -25,6 +30,8 @@ export const TOO_MANY_ATTEMPTS = 429;
 export interface ThrottleKey {
   key: string;
   limit: number;
+  /** Counted for the account's delay only, never a lock. */
+  slows?: boolean;
 }
 
 interface Row {
@@ -44,19 +51,46 @@ export function waitText(ms: number): string {
 export class LoginThrottle {
   /** Attempts whose password is being checked right now, by key: they count as failures until they end. */
   private readonly inFlight = new Map<string, number>();
+  /** The end of the last held attempt per account: held attempts of one account wait one after another. */
+  private readonly held = new Map<string, Promise<void>>();
   private lastPurge = 0;
 
   constructor(
     private readonly db: Database,
-    private readonly settings: Pick<Settings, 'loginMaxFailures' | 'loginAddressMaxFailures' | 'loginWindowMinutes' | 'loginLockSeconds' | 'loginLockMaxSeconds'>,
+    private readonly settings: Pick<
+      Settings,
+      'loginMaxFailures' | 'loginAddressMaxFailures' | 'loginWindowMinutes' | 'loginLockSeconds' | 'loginLockMaxSeconds' | 'loginAccountDelayMaxSeconds'
+    >,
   ) {}
 
   /** The keys of one attempt; a limit of 0 or less counts nothing for that kind. */
   keysOf(userName: string, address: string): ThrottleKey[] {
     return [
-      { key: `account:${userName}`, limit: this.settings.loginMaxFailures },
+      { key: `pair:${address} ${userName}`, limit: this.settings.loginMaxFailures },
       { key: `address:${address}`, limit: this.settings.loginAddressMaxFailures },
+      { key: `account:${userName}`, limit: this.settings.loginMaxFailures, slows: true },
     ].filter((k) => k.limit > 0);
+  }
+
+  /**
+   * How long to hold this attempt back for its account's failures (from any address), in ms: 0 below the
+   * limit, and 0 for an address that has not failed on the account (its owner's phone, as a rule).
+   */
+  accountDelay(keys: ThrottleKey[], now: number): number {
+    const [pair, account] = [keys.find((k) => k.key.startsWith('pair:')), keys.find((k) => k.slows)];
+    const failures = account ? (this.row(account.key, now)?.failures ?? 0) : 0;
+    if (!account || failures < account.limit || (pair && !this.row(pair.key, now))) return 0;
+    return Math.min(1000 * 2 ** (failures - account.limit), this.settings.loginAccountDelayMaxSeconds * 1000);
+  }
+
+  /** Waits `ms` after the account's earlier held attempts have waited theirs. */
+  async holdBack(keys: ThrottleKey[], ms: number): Promise<void> {
+    const account = keys.find((k) => k.slows)?.key;
+    if (!account || ms <= 0) return;
+    const turn = (this.held.get(account) ?? Promise.resolve()).then(() => new Promise<void>((done) => setTimeout(done, ms)));
+    this.held.set(account, turn);
+    await turn;
+    if (this.held.get(account) === turn) this.held.delete(account);
   }
 
   private row(key: string, now: number): Row | undefined {
@@ -67,7 +101,8 @@ export class LoginThrottle {
   /** Until when an attempt with these keys is refused, or 0 when it may go ahead. */
   refusedUntil(keys: ThrottleKey[], now: number): number {
     let until = 0;
-    for (const { key, limit } of keys) {
+    for (const { key, limit, slows } of keys) {
+      if (slows) continue;
       const row = this.row(key, now);
       if (row && row.lockedUntil > now) {
         until = Math.max(until, row.lockedUntil);
@@ -101,9 +136,9 @@ export class LoginThrottle {
        ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil, forgetAt = excluded.forgetAt`,
     );
     this.db.transaction(() => {
-      for (const { key, limit } of keys) {
+      for (const { key, limit, slows } of keys) {
         const failures = (this.row(key, now)?.failures ?? 0) + 1;
-        const lockMs = failures >= limit ? Math.min(loginLockSeconds * 2 ** (failures - limit), loginLockMaxSeconds) * 1000 : 0;
+        const lockMs = !slows && failures >= limit ? Math.min(loginLockSeconds * 2 ** (failures - limit), loginLockMaxSeconds) * 1000 : 0;
         const lockedUntil = lockMs ? now + lockMs : 0;
         upsert.run(key, failures, lockedUntil, Math.max(now, lockedUntil) + loginWindowMinutes * 60_000);
       }
@@ -114,12 +149,45 @@ export class LoginThrottle {
     })();
   }
 
-  /** A successful login: the account's count starts again. */
-  reset(userName: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE key = ?').run(`account:${userName}`);
+  /**
+   * The right password: the account's count and the pair's start again; the address count only runs out,
+   * so that signing in to one's own account does not wash out guesses at others.
+   */
+  reset(keys: ThrottleKey[]): void {
+    const reset = this.db.prepare('DELETE FROM login_failures WHERE key = ?');
+    for (const { key } of keys) if (!key.startsWith('address:')) reset.run(key);
   }
 
-  refusal(until: number, now: number): Reply {
-    return fail(TOO_MANY_ATTEMPTS, `登录失败次数过多，请${waitText(until - now)}后再试`);
+  refusal(until: number, now: number, what = '登录失败'): Reply {
+    return fail(TOO_MANY_ATTEMPTS, `${what}次数过多，请${waitText(until - now)}后再试`);
   }
+
+  /**
+   * Checks a password under the throttle: refused while locked, held back while the account is, counted
+   * when wrong. Answers the refusal to send, or whether the password was right.
+   */
+  async check(keys: ThrottleKey[], now: () => number, verify: () => Promise<boolean>): Promise<{ refusedUntil: number } | { valid: boolean }> {
+    const refusedUntil = this.refusedUntil(keys, now());
+    if (refusedUntil) return { refusedUntil };
+    const end = this.begin(keys);
+    let valid: boolean;
+    try {
+      await this.holdBack(keys, this.accountDelay(keys, now()));
+      valid = await verify();
+    } finally {
+      end();
+    }
+    if (valid) this.reset(keys);
+    else this.recordFailure(keys, now());
+    return { valid };
+  }
+}
+
+const shared = new WeakMap<Database, LoginThrottle>();
+
+/** One throttle per database, shared by the login and the password change (their counts are one). */
+export function throttleOf(db: Database, settings: ConstructorParameters<typeof LoginThrottle>[1]): LoginThrottle {
+  let throttle = shared.get(db);
+  if (!throttle) shared.set(db, (throttle = new LoginThrottle(db, settings)));
+  return throttle;
 }

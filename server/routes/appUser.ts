@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, text, type Context } from '../http';
 import { verifyPassword } from '../passwords';
 import { createSession, purgeExpiredSessions } from '../sessions';
-import { LoginThrottle } from '../throttle';
+import { throttleOf } from '../throttle';
 
 interface UserRow {
   id: number;
@@ -15,32 +15,24 @@ interface UserRow {
 }
 
 export function appUserRoutes(app: FastifyInstance, { db, settings, now }: Context): void {
-  const throttle = new LoginThrottle(db, settings);
+  const throttle = throttleOf(db, settings);
 
   app.post('/appUser/login', { config: { public: true } }, async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const userName = text(fields, 'userName', { max: 64, label: '账号' });
     const password = text(fields, 'password', { max: 128, label: '密码' });
     const keys = throttle.keysOf(userName, request.ip);
-    const refusedUntil = throttle.refusedUntil(keys, now());
-    if (refusedUntil) {
-      reply.header('Retry-After', Math.ceil((refusedUntil - now()) / 1000));
-      return throttle.refusal(refusedUntil, now());
-    }
-    const user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
+    let user: UserRow | undefined;
     // An unknown account costs the same hash as a known one, so the answer's time tells nothing.
-    const end = throttle.begin(keys);
-    let valid: boolean;
-    try {
-      valid = await verifyPassword(password, user?.passwordHash);
-    } finally {
-      end();
+    const result = await throttle.check(keys, now, () => {
+      user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
+      return verifyPassword(password, user?.passwordHash);
+    });
+    if ('refusedUntil' in result) {
+      reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
+      return throttle.refusal(result.refusedUntil, now());
     }
-    if (!user || !valid) {
-      throttle.recordFailure(keys, now());
-      return fail(600, '账号名或密码错误');
-    }
-    throttle.reset(userName);
+    if (!user || !result.valid) return fail(600, '账号名或密码错误');
     // Only someone who knows the password learns that the account is disabled.
     if (user.disabled) return fail(100, '账号已停用');
     purgeExpiredSessions(db, settings, now());

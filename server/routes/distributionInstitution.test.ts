@@ -85,8 +85,19 @@ describe('distribution institution endpoints', () => {
     expect((await postForm(app, SALES, session, fields)).json()).toMatchObject({ status: 400, message });
   });
 
+  /** A contact no project names, and one that projects name, with its institution. */
+  const unusedSale = () =>
+    db.prepare('SELECT id FROM distribution_sales WHERE id NOT IN (SELECT distributionSaleId FROM marketing_projects WHERE distributionSaleId IS NOT NULL) LIMIT 1').get() as { id: number };
+  const usedSale = () =>
+    db.prepare('SELECT s.* FROM distribution_sales s JOIN marketing_projects p ON p.distributionSaleId = s.id LIMIT 1').get() as {
+      id: number;
+      distributionInstitutionId: number;
+      distriSaleName: string;
+      distriSalePhone: string;
+    };
+
   it('deletes a contact once; a second deletion is refused', async () => {
-    const { id } = db.prepare('SELECT id FROM distribution_sales LIMIT 1').get() as { id: number };
+    const { id } = unusedSale();
     expect((await postForm(app, DELETE_SALE, session, { distributionSaleId: id })).json().status).toBe(200);
     expect(db.prepare('SELECT 1 FROM distribution_sales WHERE id = ?').get(id)).toBeUndefined();
     expect((await postForm(app, DELETE_SALE, session, { distributionSaleId: id })).json()).toMatchObject({ status: 400, message: '分销销售不存在' });
@@ -175,6 +186,28 @@ describe('distribution institution endpoints', () => {
     expect(sales.filter((s: { id: number }) => s.id === created.data.id)).toEqual([
       { id: created.data.id, distributionInstitutionId: 1, distriSaleName: '王大明', distriSalePhone: '020-1234' },
     ]);
+  });
+
+  it('keeps a contact that projects name, for every user: no deletion, no move to another institution; a rename is fine', async () => {
+    const sale = usedSale();
+    const other = (db.prepare('SELECT id FROM distribution_institutions WHERE id != ? LIMIT 1').get(sale.distributionInstitutionId) as { id: number }).id;
+    // Institutions are open to every signed-in user, the one without an area too: the refusal is the same.
+    for (const user of ['zhangsan', 'wangwu']) {
+      const who = await signIn(app, user);
+      expect((await postForm(app, DELETE_SALE, who, { distributionSaleId: sale.id })).json()).toMatchObject({
+        status: 400,
+        message: '该分销销售已被营销项目选用，不能删除',
+      });
+      expect((await postJson(app, SAVE_SALE, who, { ...sale, distributionInstitutionId: other })).json()).toMatchObject({
+        status: 400,
+        message: '该分销销售已被营销项目选用，不能改到其他分销机构',
+      });
+    }
+    expect(db.prepare('SELECT * FROM distribution_sales WHERE id = ?').get(sale.id)).toEqual(sale);
+    expect((await postJson(app, SAVE_SALE, session, { ...sale, distriSaleName: '新名字' })).json().status).toBe(200);
+    // An unused contact may still move.
+    const free = unusedSale();
+    expect((await postJson(app, SAVE_SALE, session, { id: free.id, distributionInstitutionId: other, distriSaleName: '王小明' })).json().status).toBe(200);
   });
 
   it.each([

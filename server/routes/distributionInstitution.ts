@@ -39,8 +39,8 @@ function institutionInput(db: Database, fields: Fields) {
   }
   const isSign = text(fields, 'isSign', { required: true, label: '是否签约' });
   if (!SIGN_CODES.includes(isSign)) throw new InputError('是否签约的取值不正确');
-  const address = text(fields, 'address', { max: 100, label: '公司地址' });
-  const distributionInstitutionIntroduction = text(fields, 'distributionInstitutionIntroduction', { max: 100, label: '公司简介' });
+  const address = text(fields, 'address', { max: 100, label: '公司地址', multiline: true });
+  const distributionInstitutionIntroduction = text(fields, 'distributionInstitutionIntroduction', { max: 100, label: '公司简介', multiline: true });
   return [
     distributionInstitutionCode,
     distributionInstitutionName,
@@ -53,6 +53,14 @@ function institutionInput(db: Database, fields: Fields) {
     distributionInstitutionIntroduction,
   ] as const;
 }
+
+/*
+ * Institutions and their contacts are open to every signed-in user. A contact that projects name must stay
+ * where they name it, whichever area the projects are in: otherwise those projects could no longer be saved.
+ */
+const usedByProjects = (db: Database, saleId: number) => !!db.prepare('SELECT 1 FROM marketing_projects WHERE distributionSaleId = ? LIMIT 1').get(saleId);
+const IN_USE_DELETE = '该分销销售已被营销项目选用，不能删除';
+const IN_USE_MOVE = '该分销销售已被营销项目选用，不能改到其他分销机构';
 
 const institutionRecord = (db: Database, id: number) => db.prepare(`${INSTITUTION_SELECT} WHERE i.id = ?`).get(id);
 
@@ -76,8 +84,9 @@ export function distributionInstitutionRoutes(app: FastifyInstance, { db }: Cont
 
   app.post('/distributionInstitution/deleteDistributionSale', async (request) => {
     const id = int(fieldsOf(request), 'distributionSaleId', { required: true, label: '分销销售' })!;
-    const { changes } = db.prepare('DELETE FROM distribution_sales WHERE id = ?').run(id);
-    if (changes === 0) throw new InputError('分销销售不存在');
+    if (!db.prepare('SELECT 1 FROM distribution_sales WHERE id = ?').get(id)) throw new InputError('分销销售不存在');
+    if (usedByProjects(db, id)) throw new InputError(IN_USE_DELETE);
+    db.prepare('DELETE FROM distribution_sales WHERE id = ?').run(id);
     return ok(undefined, '删除成功');
   });
 
@@ -118,10 +127,10 @@ export function distributionInstitutionRoutes(app: FastifyInstance, { db }: Cont
         .run(insId, name, phone);
       return ok({ id: Number(lastInsertRowid), distributionInstitutionId: insId, distriSaleName: name, distriSalePhone: phone }, '新增成功');
     }
-    const { changes } = db
-      .prepare('UPDATE distribution_sales SET distributionInstitutionId = ?, distriSaleName = ?, distriSalePhone = ? WHERE id = ?')
-      .run(insId, name, phone, id);
-    if (changes === 0) throw new InputError('分销销售不存在');
+    const stored = db.prepare('SELECT distributionInstitutionId FROM distribution_sales WHERE id = ?').get(id) as { distributionInstitutionId: number } | undefined;
+    if (!stored) throw new InputError('分销销售不存在');
+    if (stored.distributionInstitutionId !== insId && usedByProjects(db, id)) throw new InputError(IN_USE_MOVE);
+    db.prepare('UPDATE distribution_sales SET distributionInstitutionId = ?, distriSaleName = ?, distriSalePhone = ? WHERE id = ?').run(insId, name, phone, id);
     return ok({ id, distributionInstitutionId: insId, distriSaleName: name, distriSalePhone: phone }, '修改成功');
   });
 }

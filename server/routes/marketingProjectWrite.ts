@@ -15,25 +15,31 @@ import { projectVisibleTo } from './marketingProject';
 
 type Fields = Record<string, unknown>;
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
+
+/** Whether the parts of a date text name a real day and a real time of day (and zone offset). */
+function realDate(m: RegExpExecArray): boolean {
+  const [y, mo, d, h, mi, sec, , zh, zm] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && sec < 60 && zh < 15 && zm < 60;
+}
 
 /**
  * A picked day as the app sends it ("2026-12-10", or a date-time text, or milliseconds), stored as the
  * UTC midnight of that day; null when not given. A text counts by the day it names, so neither the
- * sender's time of day nor this host's time zone can move it to another day.
+ * sender's time of day nor this host's time zone can move it to another day. A day or time that does not
+ * exist (2026-02-30, 2026-13-01, T99:99) is refused rather than rolled over.
  */
 function date(fields: Fields, name: string, label: string): number | null {
   const raw = fields[name];
   if (raw === undefined || raw === null || raw === '') return null;
   let ms = NaN;
-  if (typeof raw === 'number') {
+  if (typeof raw === 'number' && Number.isInteger(raw)) {
     const day = new Date(raw);
     ms = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
   } else if (typeof raw === 'string') {
     const m = DATE_TEXT.exec(raw.trim());
-    const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [];
-    // A day that does not exist (2026-02-30) is refused rather than moved into the next month.
-    if (m && new Date(Date.UTC(y!, mo! - 1, d!)).getUTCDate() === d) ms = Date.UTC(y!, mo! - 1, d!);
+    if (m && realDate(m)) ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   }
   if (!Number.isFinite(ms) || ms < Date.UTC(1990, 0, 1) || ms > Date.UTC(2100, 0, 1)) throw new InputError(`${label}格式不正确`);
   return ms;
@@ -151,7 +157,7 @@ function readProject(db: Database, fields: Fields, user: SessionUser): { project
       countyId,
       institutionId,
       institutionName,
-      institutionIntroduction: text(fields, 'institutionIntroduction', { max: 1000, label: '医疗机构简介' }),
+      institutionIntroduction: text(fields, 'institutionIntroduction', { max: 1000, label: '医疗机构简介', multiline: true }),
       institutionLevelId,
       purchaseDeptId: departments.join(','),
       projectMembers: members.join(','),
@@ -163,13 +169,13 @@ function readProject(db: Database, fields: Fields, user: SessionUser): { project
     },
     approval: {
       approvalProcessId: steps.join(','),
-      approvalProcessOther: text(nested, 'approvalProcessOther', { max: 200, label: '其他进院程序' }),
+      approvalProcessOther: text(nested, 'approvalProcessOther', { max: 200, label: '其他进院程序', multiline: true }),
       expectedTime: date(nested, 'expectedTime', '预期正式进院时间'),
       settlementId,
       tenderOut: text(nested, 'tenderOut', { max: 20, label: '院外招标金额' }).trim(),
       tenderIn: text(nested, 'tenderIn', { max: 20, label: '院内招标金额' }).trim(),
       tenderNo: text(nested, 'tenderNo', { max: 20, label: '不需招标金额' }).trim(),
-      tenderOther: text(nested, 'tenderOther', { max: 200, label: '其他采购方式' }),
+      tenderOther: text(nested, 'tenderOther', { max: 200, label: '其他采购方式', multiline: true }),
     },
   };
 }
@@ -225,11 +231,11 @@ function readMember(db: Database, fields: Fields): MemberValues {
   const memberSex = text(fields, 'memberSex', { required: true, label: '性别' });
   const memberTitle = text(fields, 'memberTitle', { required: true, max: 50, label: '职称' });
   const attitudeId = int(fields, 'attitudeId', { min: 1, label: '态度' });
-  const attitudeDesc = text(fields, 'attitudeDesc', { max: 200, label: '反对原因' });
+  const attitudeDesc = text(fields, 'attitudeDesc', { max: 200, label: '反对原因', multiline: true });
   if (memberSex !== '0' && memberSex !== '1') throw new InputError('性别格式不正确');
   checkDictionary(db, 'attitude', [attitudeId], '态度');
   if (attitudeId === 99 && attitudeDesc === '') throw new InputError('反对原因不能为空');
-  return { memberName, memberSex, memberTitle, memberIntroduction: text(fields, 'memberIntroduction', { max: 200, label: '备注' }), attitudeId, attitudeDesc };
+  return { memberName, memberSex, memberTitle, memberIntroduction: text(fields, 'memberIntroduction', { max: 200, label: '备注', multiline: true }), attitudeId, attitudeDesc };
 }
 
 export function marketingProjectWriteRoutes(app: FastifyInstance, { db }: Context): void {
@@ -298,9 +304,9 @@ export function marketingProjectWriteRoutes(app: FastifyInstance, { db }: Contex
     const developProgressId = int(fields, 'developProgressId', { required: true, min: 1, label: '开发进度' })!;
     const marketingMeasureId = int(fields, 'marketingMeasureId', { required: true, min: 1, label: '开发成功率' })!;
     const problemId = int(fields, 'problemId', { required: true, min: 1, label: '存在问题' })!;
-    const otherProblem = text(fields, 'otherProblem', { max: 500, label: '其他存在问题' });
-    const planningWork = text(fields, 'planningWork', { required: true, max: 1000, label: '下步计划' });
-    const unsolvedProblem = text(fields, 'unsolvedProblem', { required: true, max: 1000, label: '待解决问题' });
+    const otherProblem = text(fields, 'otherProblem', { max: 500, label: '其他存在问题', multiline: true });
+    const planningWork = text(fields, 'planningWork', { required: true, max: 1000, label: '下步计划', multiline: true });
+    const unsolvedProblem = text(fields, 'unsolvedProblem', { required: true, max: 1000, label: '待解决问题', multiline: true });
     checkDictionary(db, 'develop_progress', [developProgressId], '开发进度');
     checkDictionary(db, 'marketing_measure', [marketingMeasureId], '开发成功率');
     checkDictionary(db, 'problem', [problemId], '存在问题');

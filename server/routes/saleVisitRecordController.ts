@@ -11,7 +11,8 @@ const LIST_COLUMNS = `v.id, v.hospitalId, v.hospitalName, v.content, v.address, 
 function coordinate(fields: Record<string, unknown>, name: string, limit: number, label: string): number | null {
   const raw = fields[name];
   if (raw === undefined || raw === null || raw === '') return null;
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : NaN;
+  // Plain decimal numbers only: Number() would read "   " as 0 and "0x10" as 16.
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d{1,3}(\.\d{1,20})?$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw new InputError(`${label}格式不正确`);
   return value;
 }
@@ -24,7 +25,7 @@ export function saleVisitRecordControllerRoutes(app: FastifyInstance, { db }: Co
   app.post('/saleVisitRecordController/querySaleVisitRecord', async (request) => {
     const fields = fieldsOf(request);
     const queryType = text(fields, 'queryType', { label: '查询类型' }) || '-1';
-    if (!(queryType in PERIOD_DAYS)) throw new InputError('查询类型不正确');
+    if (!Object.hasOwn(PERIOD_DAYS, queryType)) throw new InputError('查询类型不正确');
     const { pageSize, offset } = paging(fields);
     const days = PERIOD_DAYS[queryType];
     const since = days === null ? 0 : Date.now() - days * DAY_MS;
@@ -53,7 +54,7 @@ export function saleVisitRecordControllerRoutes(app: FastifyInstance, { db }: Co
     if (user.areaId === null) return fail(403, '您没有所属销售区域，不能新增拜访记录');
     const fields = fieldsOf(request);
     const hospitalId = int(fields, 'hospitalId', { required: true, min: 1, label: '医疗机构' });
-    const content = text(fields, 'content', { required: true, min: 1, max: 200, label: '内容' });
+    const content = text(fields, 'content', { required: true, min: 1, max: 200, label: '内容', multiline: true });
     const address = text(fields, 'address', { required: true, max: 500, label: '地址' });
     const longitude = coordinate(fields, 'longitude', 180, '经度');
     const latitude = coordinate(fields, 'latitude', 90, '纬度');

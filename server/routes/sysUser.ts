@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { fail, fieldsOf, InputError, ok, text, type Context } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endSessions } from '../sessions';
+import { throttleOf } from '../throttle';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -30,7 +31,8 @@ function avatarPng(dataUrl: string): Buffer {
   return bytes;
 }
 
-export function sysUserRoutes(app: FastifyInstance, { db }: Context): void {
+export function sysUserRoutes(app: FastifyInstance, { db, settings, now }: Context): void {
+  const throttle = throttleOf(db, settings);
   // The avatar of the user whose session is in the query.
   app.get('/sysUser/getImage', { config: { download: true } }, async (request, reply) => {
     const row = db
@@ -56,14 +58,20 @@ export function sysUserRoutes(app: FastifyInstance, { db }: Context): void {
   });
 
   // Changes the signed-in user's password and ends all of the user's sessions: the app signs in again.
-  app.post('/sysUser/updatePassword', async (request) => {
+  app.post('/sysUser/updatePassword', async (request, reply) => {
     const fields = fieldsOf(request);
     const oldPassword = text(fields, 'oldPassword', { required: true, max: 128, label: '旧密码' });
     const newPassword = text(fields, 'newPassword', { required: true, max: 128, label: '新密码' });
     if (!NEW_PASSWORD_RULE.test(newPassword)) return fail(400, '新密码由6~15位字母或数字组成');
     const userId = request.user.id;
     const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(userId) as { passwordHash: string } | undefined;
-    if (!row || !(await verifyPassword(oldPassword, row.passwordHash))) return fail(400, '旧密码不正确');
+    // Wrong old passwords count as failed logins: a leaked session must not allow unlimited guessing.
+    const result = await throttle.check(throttle.keysOf(request.user.userName, request.ip), now, () => verifyPassword(oldPassword, row?.passwordHash));
+    if ('refusedUntil' in result) {
+      reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
+      return throttle.refusal(result.refusedUntil, now(), '旧密码错误');
+    }
+    if (!row || !result.valid) return fail(400, '旧密码不正确');
     const passwordHash = await hashPassword(newPassword);
     db.transaction(() => {
       db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, userId);

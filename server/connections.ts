@@ -1,0 +1,102 @@
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { fail } from './http';
+import { intervalLog } from './log';
+import { COMMON_HEADERS } from './security';
+import type { Settings } from './settings';
+
+/*
+ * Slow or many clients must not shut others out: every stage of a request has a deadline, and one address
+ * (or all together) may hold only so many connections. What is cut off is answered in the backend's reply
+ * shape when an answer can still be sent, and said in the log once per interval.
+ */
+
+const MESSAGES: Record<number, string> = {
+  400: '请求格式不正确',
+  408: '请求超时',
+  413: '请求内容过大',
+  431: '请求头过大',
+};
+
+/** A reply written straight to the socket, for what never reaches the framework. */
+function rawReply(status: number): string {
+  const body = JSON.stringify(fail(status, MESSAGES[status] ?? MESSAGES[400]));
+  const head = Object.entries(COMMON_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+  return (
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${head}Connection: close\r\n\r\n${body}`
+  );
+}
+
+/** The framework's options for timeouts and for requests it cannot parse. */
+export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
+  const shortest = Math.min(settings.headerTimeoutSeconds, settings.bodyTimeoutSeconds, settings.keepAliveTimeoutSeconds) * 1000;
+  return {
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    // Node checks its header and request deadlines on this beat (30 s by default).
+    http: { headersTimeout: settings.headerTimeoutSeconds * 1000, connectionsCheckingInterval: Math.max(100, Math.min(1000, shortest / 4)) },
+    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      if (socket.writable && !(socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage?.headersSent) socket.write(rawReply(status));
+      socket.destroy();
+    },
+    frameworkErrors(_error, _request, reply: FastifyReply) {
+      return reply.code(400).headers(COMMON_HEADERS).send(fail(400, '请求地址不正确'));
+    },
+  };
+}
+
+/** Caps connections and ends requests whose body or whole exchange takes too long. */
+export function guardConnections(app: FastifyInstance, settings: Settings, log = intervalLog()): void {
+  const server = app.server;
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = perAddress.get(address) ?? 0;
+    if (open >= settings.maxConnections || mine >= settings.maxConnectionsPerAddress) {
+      const which = open >= settings.maxConnections ? `${settings.maxConnections} in total (MAX_CONNECTIONS)` : `${settings.maxConnectionsPerAddress} from ${address} (MAX_CONNECTIONS_PER_ADDRESS)`;
+      log(`cap:${address}`, `connection refused: already ${which} open`);
+      socket.destroy();
+      return;
+    }
+    open++;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    });
+  });
+
+  const cutOff = (request: IncomingMessage, response: ServerResponse, what: string) => {
+    log(`timeout:${what}`, `connection from ${request.socket.remoteAddress} closed: ${what}`);
+    if (response.headersSent) {
+      request.socket.destroy();
+      return;
+    }
+    const body = JSON.stringify(fail(408, MESSAGES[408]));
+    response.writeHead(408, { ...COMMON_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+    response.end(body, () => request.socket.destroy());
+  };
+  // One timer per request: at the body's deadline, and (when the body is in by then) again at the whole
+  // request's.
+  const bodyMs = settings.bodyTimeoutSeconds * 1000;
+  const wholeMs = settings.requestTimeoutSeconds * 1000;
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const start = Date.now();
+    const check = () => {
+      if (response.writableFinished) return;
+      if (!request.complete) return cutOff(request, response, `body not received within ${settings.bodyTimeoutSeconds} s (BODY_TIMEOUT_SECONDS)`);
+      const left = start + wholeMs - Date.now();
+      if (left > 0) timer = setTimeout(check, left);
+      else cutOff(request, response, `request not done within ${settings.requestTimeoutSeconds} s (REQUEST_TIMEOUT_SECONDS)`);
+    };
+    let timer = setTimeout(check, bodyMs);
+    response.once('close', () => clearTimeout(timer));
+  });
+}
