@@ -107,13 +107,16 @@ describe('AppRoot push hookup', () => {
     expect(appService.userRegId).toBe('');
   });
 
-  it('off a phone opens no hooks and starts nothing', () => {
+  it('off a phone opens no hooks, shows no privacy notice and starts nothing', () => {
     vi.spyOn(device, 'isPhone').mockReturnValue(false);
     const start = vi.spyOn(push, 'start');
+    const consent = vi.fn(async () => true);
+    root.deps = { ...root.deps, consent };
     root.openPushHooks();
     root.init();
     expect(push.onNotificationReceived).not.toHaveBeenCalled();
     expect(push.onNotificationOpened).not.toHaveBeenCalled();
     expect(start).not.toHaveBeenCalled();
+    expect(consent).not.toHaveBeenCalled();
   });
 });
