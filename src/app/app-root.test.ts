@@ -27,6 +27,7 @@ async function start(stored: Record<string, string>) {
     statusBar: { styleDefault: async () => void order.push('status bar') },
     versionService: () => (order.push('version check'), Promise.resolve({ init: () => undefined })),
     platformReady: Promise.resolve(),
+    consent: async () => false,
   };
   vi.spyOn(el, 'openPushHooks').mockImplementation(() => void order.push('push hooks'));
   vi.spyOn(el, 'init').mockImplementation(() => void order.push('push start'));
