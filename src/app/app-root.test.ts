@@ -54,6 +54,31 @@ describe('AppRoot session restore', () => {
     expect(appService.token).toBeUndefined();
   });
 
+  it('an alert shown before the first page is there stays on screen when the page arrives', async () => {
+    vi.spyOn(pages, 'loadPage').mockImplementation(async (name) => pages.PAGES[name].tag);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const el = document.createElement('app-root') as AppRoot;
+    el.deps = {
+      appService: new AppService({ http: { post: vi.fn() }, overlays: {} as never, showLogin: vi.fn() }),
+      store: { ...memoryStore({}), ready: () => gate },
+      statusBar: { styleDefault: async () => undefined },
+      versionService: () => Promise.resolve({ init: () => undefined }),
+      platformReady: new Promise(() => undefined),
+      consent: async () => false,
+    };
+    document.body.append(el);
+    await el.updateComplete;
+    // Where the framework puts an alert: at the end of ion-app.
+    const alert = document.createElement('div');
+    el.querySelector('ion-app')!.append(alert);
+    release();
+    await el.restored;
+    await el.updateComplete;
+    expect(el.querySelector('ion-app > ion-nav')).not.toBeNull();
+    expect(alert.isConnected).toBe(true);
+  });
+
   it('a stored session opens the tabs, even without a profile', async () => {
     const { el, appService } = await start({ username: 'u', token: 't' });
     expect(el.rootPage).toBe('TabsPage');

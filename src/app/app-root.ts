@@ -166,7 +166,9 @@ export class AppRoot extends LightElement {
   }
 
   render() {
-    return html`<ion-app>${this.rootTag ? html`<ion-nav .root=${this.rootTag}></ion-nav>` : nothing}</ion-app>`;
+    // The comment ends the part that the first page fills: an alert shown before then (the privacy notice,
+    // the update check) is appended to ion-app after it and so is not cleared when the page arrives.
+    return html`<ion-app>${this.rootTag ? html`<ion-nav .root=${this.rootTag}></ion-nav>` : nothing}<!-- overlays --></ion-app>`;
   }
 }
 
