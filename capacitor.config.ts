@@ -1,6 +1,37 @@
 // Capacitor settings for the phone builds (android/, ios/), read by `npm run build:phone`.
 // APP_ID and APP_NAME are build settings like APP_DOMAIN; the defaults are what the checked-in projects hold.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 const domain = process.env.APP_DOMAIN ?? '';
+
+/** The push plugins; each phone project carries only the one its build settings choose. */
+export const PUSH_PLUGINS = { jpush: 'sales-field-jpush', capacitor: '@capacitor/push-notifications' } as const;
+
+/** APP_JPUSH_KEY: the JPush app key (24 hex digits), or unset. Anything else stops the build here. */
+export function jpushKey(env: NodeJS.ProcessEnv = process.env): string {
+  const key = (env.APP_JPUSH_KEY ?? '').trim();
+  if (key && !/^[0-9a-f]{24}$/i.test(key)) throw new Error('APP_JPUSH_KEY must be a JPush app key: 24 hex digits');
+  return key;
+}
+
+/** Android: JPush with a key, else Firebase when its configuration file is there, else no push. */
+export function androidPush(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): 'jpush' | 'firebase' | 'none' {
+  if (jpushKey(env)) return 'jpush';
+  return existsSync(join(root, 'android/app/google-services.json')) ? 'firebase' : 'none';
+}
+
+/** The app's dependencies but the push plugins that a platform must not carry. */
+function pluginsWithout(excluded: string[], root = process.cwd()): string[] {
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  return Object.keys(dependencies).filter((name) => !excluded.includes(name));
+}
+
+const androidExcluded = {
+  jpush: [PUSH_PLUGINS.capacitor],
+  firebase: [PUSH_PLUGINS.jpush],
+  none: [PUSH_PLUGINS.jpush, PUSH_PLUGINS.capacitor],
+}[androidPush()];
 
 const config = {
   appId: process.env.APP_ID || 'com.example.salesfield',
@@ -10,6 +41,9 @@ const config = {
     // Android refuses plain HTTP unless allowed; allow it only for a backend that is an http address.
     cleartext: /^http:/i.test(domain),
   },
+  android: { includePlugins: pluginsWithout(androidExcluded) },
+  // APNs through Capacitor's plugin; JPush is for Android only.
+  ios: { includePlugins: pluginsWithout([PUSH_PLUGINS.jpush]) },
   plugins: {
     // Requests go through the phone's native HTTP stack, so the backend needs no cross-origin set-up.
     CapacitorHttp: { enabled: true },

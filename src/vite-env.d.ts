@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly APP_GEOCODER_KEY?: string;
   readonly APP_GEOCODER_DATUM?: string;
   readonly APP_GEOCODER_FIELD?: string;
+  /** The privacy policy's address, linked from the notice a phone shows on its first start. */
+  readonly APP_PRIVACY_URL?: string;
 }
 
 interface ImportMeta {

@@ -21,6 +21,7 @@ describe('AppRoot push hookup', () => {
     vi.spyOn(push, 'onNotificationOpened').mockImplementation(() => undefined);
     vi.spyOn(push, 'onCustomMessage').mockImplementation(() => undefined);
     root = document.createElement('app-root') as AppRoot;
+    root.deps = { ...root.deps, consent: async () => true };
   });
   afterEach(() => {
     appService.removeEventListener('push-change', onChange);
@@ -68,6 +69,7 @@ describe('AppRoot push hookup', () => {
 
   it('on a phone starts the service, then stores the registration id', async () => {
     vi.spyOn(device, 'isPhone').mockReturnValue(true);
+    vi.spyOn(push, 'available').mockReturnValue(true);
     const start = vi.spyOn(push, 'start').mockResolvedValue();
     const regId = vi.spyOn(push, 'registrationId').mockResolvedValue('reg-42');
     root.init();
@@ -77,6 +79,7 @@ describe('AppRoot push hookup', () => {
 
   it('a push service that does not start leaves the id empty and asks for none', async () => {
     vi.spyOn(device, 'isPhone').mockReturnValue(true);
+    vi.spyOn(push, 'available').mockReturnValue(true);
     vi.spyOn(push, 'start').mockRejectedValue(new Error('permission denied'));
     const regId = vi.spyOn(push, 'registrationId');
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -86,13 +89,34 @@ describe('AppRoot push hookup', () => {
     expect(appService.userRegId).toBe('');
   });
 
-  it('off a phone opens no hooks and starts nothing', () => {
+  it.each([
+    ['the user did not agree to the privacy notice', false, true],
+    ['the build carries no push service', true, false],
+  ])('starts nothing when %s, and says nothing', async (_case, agreed, available) => {
+    vi.spyOn(device, 'isPhone').mockReturnValue(true);
+    vi.spyOn(push, 'available').mockReturnValue(available);
+    const start = vi.spyOn(push, 'start');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let asked = false;
+    root.deps = { ...root.deps, consent: async () => ((asked = true), agreed) };
+    root.init();
+    await vi.waitFor(() => expect(asked).toBe(true));
+    await new Promise((r) => setTimeout(r));
+    expect(start).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+    expect(appService.userRegId).toBe('');
+  });
+
+  it('off a phone opens no hooks, shows no privacy notice and starts nothing', () => {
     vi.spyOn(device, 'isPhone').mockReturnValue(false);
     const start = vi.spyOn(push, 'start');
+    const consent = vi.fn(async () => true);
+    root.deps = { ...root.deps, consent };
     root.openPushHooks();
     root.init();
     expect(push.onNotificationReceived).not.toHaveBeenCalled();
     expect(push.onNotificationOpened).not.toHaveBeenCalled();
     expect(start).not.toHaveBeenCalled();
+    expect(consent).not.toHaveBeenCalled();
   });
 });

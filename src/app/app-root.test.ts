@@ -27,6 +27,7 @@ async function start(stored: Record<string, string>) {
     statusBar: { styleDefault: async () => void order.push('status bar') },
     versionService: () => (order.push('version check'), Promise.resolve({ init: () => undefined })),
     platformReady: Promise.resolve(),
+    consent: async () => false,
   };
   vi.spyOn(el, 'openPushHooks').mockImplementation(() => void order.push('push hooks'));
   vi.spyOn(el, 'init').mockImplementation(() => void order.push('push start'));
@@ -51,6 +52,31 @@ describe('AppRoot session restore', () => {
     expect(el.rootPage).toBe('LoginPage');
     expect(appService.userName).toBeUndefined();
     expect(appService.token).toBeUndefined();
+  });
+
+  it('an alert shown before the first page is there stays on screen when the page arrives', async () => {
+    vi.spyOn(pages, 'loadPage').mockImplementation(async (name) => pages.PAGES[name].tag);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const el = document.createElement('app-root') as AppRoot;
+    el.deps = {
+      appService: new AppService({ http: { post: vi.fn() }, overlays: {} as never, showLogin: vi.fn() }),
+      store: { ...memoryStore({}), ready: () => gate },
+      statusBar: { styleDefault: async () => undefined },
+      versionService: () => Promise.resolve({ init: () => undefined }),
+      platformReady: new Promise(() => undefined),
+      consent: async () => false,
+    };
+    document.body.append(el);
+    await el.updateComplete;
+    // Where the framework puts an alert: at the end of ion-app.
+    const alert = document.createElement('div');
+    el.querySelector('ion-app')!.append(alert);
+    release();
+    await el.restored;
+    await el.updateComplete;
+    expect(el.querySelector('ion-app > ion-nav')).not.toBeNull();
+    expect(alert.isConnected).toBe(true);
   });
 
   it('a stored session opens the tabs, even without a profile', async () => {

@@ -6,6 +6,7 @@ import { appService, type AppService } from '../services/app.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { statusBar } from '../platform/status-bar';
 import { push } from '../platform/push';
+import { privacyConsent } from './privacy-consent';
 import { device } from '../platform/device';
 import type { PushEntry } from '../services/app.service';
 import { describeFailure } from '../services/redact';
@@ -22,6 +23,8 @@ export interface AppRootDeps {
   /** The version check loads with its own code, which the first screen does not need. */
   versionService: () => Promise<{ init(): void }>;
   platformReady: Promise<void>;
+  /** The answer to the privacy notice (asked once, kept on the phone); push starts only after "同意". */
+  consent: () => Promise<boolean>;
 }
 
 const domReady = (): Promise<void> =>
@@ -42,6 +45,7 @@ export class AppRoot extends LightElement {
     statusBar,
     versionService: () => import('../services/version.service').then((m) => m.versionService),
     platformReady: domReady(),
+    consent: () => privacyConsent(),
   };
 
   /** Resolves when the session restore has chosen the first page. */
@@ -129,14 +133,20 @@ export class AppRoot extends LightElement {
     app.notifyPushChange();
   }
 
-  /** Platform-ready step 4 (a phone only): starts the push service, then asks for the registration id. */
+  /**
+   * Platform-ready step 4 (a phone only): once the user has agreed to the privacy notice, starts the push
+   * service, then asks for the registration id. A build without a push service starts nothing.
+   */
   init(): void {
     // On a phone only (the device service's isMobile).
     if (!device.isPhone()) return;
-    push
-      .start()
-      .then(() => this.getRegistrationID())
-      .catch((e) => console.error('push service did not start:', describeFailure(e, this.deps.appService.token)));
+    const { appService: app, consent } = this.deps;
+    void consent()
+      .then((agreed) => {
+        if (!agreed || !push.available()) return;
+        return push.start().then(() => this.getRegistrationID());
+      })
+      .catch((e) => console.error('push service did not start:', describeFailure(e, app.token)));
   }
 
   getRegistrationID(): void {
@@ -156,7 +166,9 @@ export class AppRoot extends LightElement {
   }
 
   render() {
-    return html`<ion-app>${this.rootTag ? html`<ion-nav .root=${this.rootTag}></ion-nav>` : nothing}</ion-app>`;
+    // The comment ends the part that the first page fills: an alert shown before then (the privacy notice,
+    // the update check) is appended to ion-app after it and so is not cleared when the page arrives.
+    return html`<ion-app>${this.rootTag ? html`<ion-nav .root=${this.rootTag}></ion-nav>` : nothing}<!-- overlays --></ion-app>`;
   }
 }
 

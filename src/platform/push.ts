@@ -1,93 +1,44 @@
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushEntry } from '../services/app.service';
+import { Capacitor } from '@capacitor/core';
+import { JPUSH_PLUGIN } from '../plugins/jpush';
+import { device } from './device';
+import { capacitorPushService } from './push-capacitor';
+import { jpushService } from './push-jpush';
+import type { PushService } from './push-service';
 
-/** A data-only message: no title and no body, only the sender's data. */
-export interface CustomMessage {
-  id?: string;
-  data: Record<string, unknown>;
+export { isCustomMessage, toPushEntry } from './push-capacitor';
+export type { CustomMessage, PushService } from './push-service';
+
+const noPush: PushService = {
+  name: 'none',
+  onNotificationReceived: () => undefined,
+  onNotificationOpened: () => undefined,
+  onCustomMessage: () => undefined,
+  start: () => Promise.reject(new Error('this build carries no push service')),
+  registrationId: () => Promise.reject(new Error('this build carries no push service')),
+};
+
+/**
+ * The push service this build carries. The phone projects hold only the plugin that the build settings
+ * chose (JPush when APP_JPUSH_KEY is set, else Firebase when google-services.json is there, else none on
+ * Android; APNs on an iPhone), so the plugin that the native side offers is the choice.
+ */
+export function choosePushService(): PushService {
+  if (!device.isPhone()) return noPush;
+  if (device.platform() === 'android' && Capacitor.isPluginAvailable(JPUSH_PLUGIN)) return jpushService();
+  if (Capacitor.isPluginAvailable('PushNotifications')) return capacitorPushService(device.platform() === 'ios' ? 'apns' : 'firebase');
+  return noPush;
 }
 
-type Handler<T> = (value: T) => void;
+let chosen: PushService | undefined;
+const service = () => (chosen ??= choosePushService());
 
-const received: Array<Handler<PushEntry>> = [];
-const custom: Array<Handler<CustomMessage>> = [];
-const opened: Array<Handler<PushEntry>> = [];
-let receiving = false;
-let openedHooked = false;
-let registration: Promise<string> | undefined;
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** A delivered notification as the app keeps it: `title`, `alert` (the body) and the rest of its fields. */
-export function toPushEntry(n: PushNotificationSchema): PushEntry {
-  return { ...n, title: textOf(n.title), alert: textOf(n.body) };
-}
-
-/** True for a message that carries data only (no title and no body): it is not a notification. */
-export function isCustomMessage(n: PushNotificationSchema): boolean {
-  return !textOf(n.title) && !textOf(n.body);
-}
-
-function dispatchReceived(n: PushNotificationSchema): void {
-  if (isCustomMessage(n)) {
-    const data = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {};
-    custom.forEach((h) => h({ id: n.id, data }));
-  } else {
-    const entry = toPushEntry(n);
-    received.forEach((h) => h(entry));
-  }
-}
-
-function hookReceived(): void {
-  if (receiving) return;
-  receiving = true;
-  void PushNotifications.addListener('pushNotificationReceived', dispatchReceived);
-}
-
-/** The phone's push service (a phone only: the plugin has no browser side). */
+/** The phone's push service, chosen on first use. */
 export const push = {
-  /** Notifications delivered while the app runs. */
-  onNotificationReceived(handler: Handler<PushEntry>): void {
-    received.push(handler);
-    hookReceived();
-  },
-
-  /** Data-only messages, separated from the notifications. */
-  onCustomMessage(handler: Handler<CustomMessage>): void {
-    custom.push(handler);
-    hookReceived();
-  },
-
-  /** Notifications the user tapped. */
-  onNotificationOpened(handler: Handler<PushEntry>): void {
-    opened.push(handler);
-    if (openedHooked) return;
-    openedHooked = true;
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-      const entry = toPushEntry(action.notification);
-      opened.forEach((h) => h(entry));
-    });
-  },
-
-  /** Asks for the permission and registers with the push service; rejects when either is refused. */
-  async start(): Promise<void> {
-    if (!registration) {
-      let resolve!: (id: string) => void;
-      let reject!: (e: Error) => void;
-      registration = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)));
-      // Nobody may be waiting yet; a failure is reported to whoever asks for the id.
-      registration.catch(() => undefined);
-      // Listening before registering, so the answer cannot be missed.
-      await PushNotifications.addListener('registration', (token) => resolve(token.value));
-      await PushNotifications.addListener('registrationError', (error) => reject(new Error(`push registration failed: ${error.error}`)));
-    }
-    const permission = await PushNotifications.requestPermissions();
-    if (permission.receive !== 'granted') throw new Error(`push permission ${permission.receive}`);
-    await PushNotifications.register();
-  },
-
-  /** This phone's registration id, once the push service has given it (after `start`). */
-  registrationId(): Promise<string> {
-    return registration ?? Promise.reject(new Error('the push service was not started'));
-  },
+  /** False off a phone and in a build without a push service: then nothing is started. */
+  available: (): boolean => service().name !== 'none',
+  onNotificationReceived: (...a: Parameters<PushService['onNotificationReceived']>) => service().onNotificationReceived(...a),
+  onNotificationOpened: (...a: Parameters<PushService['onNotificationOpened']>) => service().onNotificationOpened(...a),
+  onCustomMessage: (...a: Parameters<PushService['onCustomMessage']>) => service().onCustomMessage(...a),
+  start: (): Promise<void> => service().start(),
+  registrationId: (): Promise<string> => service().registrationId(),
 };

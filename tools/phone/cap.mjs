@@ -53,11 +53,12 @@ async function underNode24() {
   run(process.execPath, [join(here, 'node_modules/@capacitor/cli/bin/capacitor'), ...args]);
   if (!WRITES_PROJECTS.has(args[0])) return;
   const { applySettings } = await import('./settings.ts');
-  const { default: config } = await import(pathToFileURL(join(root, 'capacitor.config.ts')).href);
+  const { default: config, jpushKey, androidPush } = await import(pathToFileURL(join(root, 'capacitor.config.ts')).href);
   const { version } = readJson(join(root, 'package.json'));
   const domain = process.env.APP_DOMAIN ?? '';
-  applySettings(root, { appId: config.appId, appName: config.appName, version, domain });
-  console.log(`Phone projects set to app id ${config.appId}, name ${config.appName}, version ${version}.`);
+  applySettings(root, { appId: config.appId, appName: config.appName, version, domain, jpushKey: jpushKey() });
+  console.log(`Phone projects set to app id ${config.appId}, name ${config.appName}, version ${version}, Android push ${androidPush()}.`);
+  if (!process.env.APP_PRIVACY_URL) console.warn('APP_PRIVACY_URL is not set: the privacy notice on the first start links no privacy policy.');
   if (!domain) console.warn('APP_DOMAIN is not set: the phone app will not reach a backend. Set it to the backend address and run again.');
 }
 

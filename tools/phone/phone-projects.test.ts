@@ -63,13 +63,28 @@ function usedPlugins(): string[] {
 
 const installedPlugins = () => Object.keys(readJson('package.json').dependencies).filter(isCapacitorPlugin).sort();
 
+/** The plugins a platform's project carries by the capacitor settings (push plugins per build setting). */
+async function includedPlugins(platform: 'android' | 'ios'): Promise<string[]> {
+  for (const name of ['APP_JPUSH_KEY', 'APP_ID', 'APP_NAME', 'APP_DOMAIN']) vi.stubEnv(name, '');
+  vi.resetModules();
+  const config = (await import('../../capacitor.config')).default;
+  vi.unstubAllEnvs();
+  return config[platform].includePlugins.filter(isCapacitorPlugin).sort();
+}
+
+/** The package whose Android folder a Gradle project is: under node_modules, or one of the app's own (native/). */
+function packageAt(androidDir: string): string {
+  const under = /^\.\.\/node_modules\/(.+)\/android$/.exec(androidDir);
+  return under ? under[1] : readJson(join('android', androidDir, '..', 'package.json')).name;
+}
+
 /** Plugins in Android's generated Gradle settings that are also compiled into the app. */
 function androidPlugins(): string[] {
   const settings = read('android/capacitor.settings.gradle');
   const build = read('android/app/capacitor.build.gradle');
-  return [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('\.\.\/node_modules\/(.+)\/android'\)/g)]
-    .filter(([, project]) => build.includes(`implementation project(':${project}')`))
-    .map(([, , pkg]) => pkg)
+  return [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('(\.\.\/[^']+)'\)/g)]
+    .filter(([, project]) => project !== 'capacitor-android' && build.includes(`implementation project(':${project}')`))
+    .map(([, , dir]) => packageAt(dir))
     .sort();
 }
 
@@ -95,10 +110,39 @@ describe('phone projects', () => {
   });
 
   it.each([
-    ['Android', androidPlugins],
-    ['iOS', iosPlugins],
-  ])('the %s project is synced with every installed plugin', (_platform, listed) => {
-    expect(listed()).toEqual(installedPlugins());
+    ['android', androidPlugins],
+    ['ios', iosPlugins],
+  ] as const)('the %s project is synced with every installed plugin it is to carry', async (platform, listed) => {
+    expect(listed()).toEqual(await includedPlugins(platform));
+  });
+
+  it('without a push setting, Android carries no push plugin (no Firebase without its configuration) and iOS carries APNs but no JPush', async () => {
+    const installed = installedPlugins();
+    expect(installed).toEqual(expect.arrayContaining(['@capacitor/push-notifications', 'sales-field-jpush']));
+    expect(installed.filter((p) => !androidPlugins().includes(p))).toEqual(['@capacitor/push-notifications', 'sales-field-jpush']);
+    expect(installed.filter((p) => !iosPlugins().includes(p))).toEqual(['sales-field-jpush']);
+    expect(read('android/app/build.gradle')).toContain('JPUSH_APPKEY: ""');
+  });
+
+  it.each([
+    ['READ_PHONE_STATE'],
+    ['QUERY_ALL_PACKAGES'],
+    ['GET_TASKS'],
+    ['SYSTEM_ALERT_WINDOW'],
+  ])('the Android manifest keeps the push SDK\'s %s out', (permission) => {
+    const entry = androidPermissions().get(permission);
+    expect(entry?.getAttribute('tools:node')).toBe('remove');
+  });
+
+  it('the iOS app hands the device token and a failed registration on to Capacitor\'s push plugin', () => {
+    const swift = read('ios/App/App/AppDelegate.swift').replace(/\/\/.*$/gm, '');
+    const method = (signature: string) => new RegExp(`func application\\(_ application: UIApplication, ${signature}\\) \\{([^}]*)\\}`).exec(swift)?.[1] ?? '';
+    expect(method('didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data')).toMatch(
+      /NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)/,
+    );
+    expect(method('didFailToRegisterForRemoteNotificationsWithError error: Error')).toMatch(
+      /NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)/,
+    );
   });
 
   it.each([
@@ -193,7 +237,7 @@ describe('phone projects', () => {
 });
 
 describe('phone settings', () => {
-  const settings: PhoneSettings = { appId: 'com.acme.sales', appName: "Acme's 销售 & <co>", version: '2.3.4', domain: 'http://sales.acme.test:8100/api/' };
+  const settings: PhoneSettings = { appId: 'com.acme.sales', appName: "Acme's 销售 & <co>", version: '2.3.4', domain: 'http://sales.acme.test:8100/api/', jpushKey: '' };
 
   it.each([
     ['1.0.0', 10000],
@@ -249,6 +293,17 @@ describe('phone settings', () => {
     expect(plist(withHttp).CFBundleDisplayName).toBe("Acme's 销售 & <co>");
     expect(iosInfoPlist(withHttp, { ...settings, domain: 'https://sales.acme.test/' })).toBe(iosInfoPlist(original, { ...settings, domain: '' }));
     expect(iosInfoPlist(iosInfoPlist(withHttp, settings), settings)).toBe(withHttp);
+  });
+
+  it('writes the JPush app key into the Android build, and takes it out again', () => {
+    const original = read('android/app/build.gradle');
+    const withKey = androidBuildGradle(original, { ...settings, jpushKey: '7d431e42dfa6a6d693ac2d04' });
+    expect(withKey.match(/JPUSH_APPKEY: "[^"]*"/g)).toEqual(['JPUSH_APPKEY: "7d431e42dfa6a6d693ac2d04"']);
+    expect(androidBuildGradle(withKey, settings)).toBe(androidBuildGradle(original, settings));
+  });
+
+  it.each([['undefined'], ['7d431e42dfa6a6d693ac2d0"; evil'], ['7d431e42']])('refuses the JPush app key %s', (jpushKey) => {
+    expect(() => androidBuildGradle(read('android/app/build.gradle'), { ...settings, jpushKey })).toThrow(/24 hex digits/);
   });
 
   it('refuses a project that is not as Capacitor made it', () => {

@@ -11,6 +11,8 @@ export interface PhoneSettings {
   version: string;
   /** The backend's base URL; plain HTTP is allowed for its host only when it is an http address. */
   domain: string;
+  /** The JPush app key (APP_JPUSH_KEY), written into the Android build; "" in a build without JPush. */
+  jpushKey: string;
 }
 
 const xmlText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -40,7 +42,9 @@ export function cleartextHost(domain: string): string | null {
 export function androidBuildGradle(text: string, s: PhoneSettings): string {
   let out = replaceOnce(text, /applicationId "[^"]*"/, `applicationId "${s.appId}"`, 'applicationId');
   out = replaceOnce(out, /versionCode \d+/, `versionCode ${versionCode(s.version)}`, 'versionCode');
-  return replaceOnce(out, /versionName "[^"]*"/, `versionName "${s.version}"`, 'versionName');
+  out = replaceOnce(out, /versionName "[^"]*"/, `versionName "${s.version}"`, 'versionName');
+  if (!/^([0-9a-f]{24})?$/i.test(s.jpushKey)) throw new Error('the JPush app key must be 24 hex digits');
+  return replaceOnce(out, /JPUSH_APPKEY: "[^"]*"/, `JPUSH_APPKEY: "${s.jpushKey}"`, 'JPUSH_APPKEY');
 }
 
 export function androidStrings(text: string, s: PhoneSettings): string {

@@ -1,0 +1,45 @@
+import { PushFailure, transportFailure } from './failure';
+import type { JPushSettings } from './settings';
+
+export interface Notification {
+  title: string;
+  alert: string;
+}
+
+const TIMEOUT_MS = 15_000;
+
+/** JPush's REST API v3: one notification to one registration id; the answer is JPush's message id. */
+export async function sendJPush(settings: JPushSettings, registrationId: string, n: Notification): Promise<string> {
+  const body = {
+    platform: 'android',
+    audience: { registration_id: [registrationId] },
+    notification: { android: { title: n.title, alert: n.alert } },
+    // Kept for a day for a phone that is offline (a hospital basement), then dropped.
+    options: { time_to_live: 86_400 },
+  };
+  let res: Response;
+  try {
+    res = await fetch(new URL('v3/push', settings.api.href.endsWith('/') ? settings.api : `${settings.api.href}/`), {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString('base64')}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+  } catch (e) {
+    throw transportFailure('JPush', e);
+  }
+  const text = await res.text().catch(() => '');
+  let reply: { msg_id?: unknown; error?: { code?: unknown; message?: unknown } } = {};
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    // not JSON: described by the status below
+  }
+  if (res.ok && (typeof reply.msg_id === 'string' || typeof reply.msg_id === 'number')) return String(reply.msg_id);
+  const error = reply.error && typeof reply.error.message === 'string' ? `${reply.error.code ?? ''} ${reply.error.message}`.trim() : `HTTP ${res.status}`;
+  if (res.status === 401) throw new PushFailure(`JPush refused JPUSH_APP_KEY and JPUSH_MASTER_SECRET: ${error}`);
+  throw new PushFailure(`JPush refused the notification: ${error}`);
+}

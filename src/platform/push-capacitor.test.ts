@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { fakeAndroidBridge } from '../test/native-bridge';
+
+// An iPhone build: Capacitor's push plugin talks to APNs; the device token is the registration id.
+const bridge = fakeAndroidBridge({ PushNotifications: ['requestPermissions', 'register'] }, 'ios');
+const { choosePushService } = await import('./push');
+
+const TOKEN = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+describe('push on an iPhone', () => {
+  it('registers with APNs after the permission and gives the device token as the id', async () => {
+    bridge.answer('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
+    const service = choosePushService();
+    expect(service.name).toBe('apns');
+    await service.start();
+    expect(bridge.methods()).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register']);
+    bridge.emit('PushNotifications', 'registration', { value: TOKEN });
+    await expect(service.registrationId()).resolves.toBe(TOKEN);
+  });
+
+  it('a refused permission registers nothing', async () => {
+    bridge.calls.splice(0);
+    bridge.answer('PushNotifications.requestPermissions', () => ({ receive: 'denied' }));
+    await expect(choosePushService().start()).rejects.toThrow('push permission denied');
+    expect(bridge.methods()).toEqual(['PushNotifications.requestPermissions']);
+  });
+
+  it('hands the body over as alert, and a data-only message as a custom message', async () => {
+    const service = choosePushService();
+    const received: unknown[] = [];
+    const custom: unknown[] = [];
+    service.onNotificationReceived((n) => received.push(n));
+    service.onCustomMessage((m) => custom.push(m));
+    await new Promise((r) => setTimeout(r));
+    bridge.emit('PushNotifications', 'pushNotificationReceived', { id: '9', title: '系统通知', body: '新版本已发布', data: { aps: {} } });
+    bridge.emit('PushNotifications', 'pushNotificationReceived', { id: '10', data: { refresh: 'visits' } });
+    expect(received).toEqual([{ id: '9', title: '系统通知', body: '新版本已发布', alert: '新版本已发布', data: { aps: {} } }]);
+    expect(custom).toEqual([{ id: '10', data: { refresh: 'visits' } }]);
+  });
+});

@@ -1,0 +1,59 @@
+import { JPush, type JPushMessage, type JPushNotification } from '../plugins/jpush';
+import type { PushEntry } from '../services/app.service';
+import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushService } from './push-service';
+
+/** A JPush notification as the app keeps it; a missing title becomes "" (and the app then ignores it). */
+export function jpushEntry(n: JPushNotification): PushEntry {
+  return { ...n, title: textOf(n.title), alert: textOf(n.alert), extras: recordOf(n.extras) };
+}
+
+export function jpushMessage(m: JPushMessage): CustomMessage {
+  return { id: textOf(m.messageId) || undefined, title: textOf(m.title), message: textOf(m.message), data: recordOf(m.extras) };
+}
+
+/** JPush through the app's own plugin: nothing is collected until `start`, which runs after consent. */
+export function jpushService(): PushService {
+  const received = stream<PushEntry>();
+  const opened = stream<PushEntry>();
+  const custom = stream<CustomMessage>();
+  let hooked = false;
+  let registration: ReturnType<typeof pendingId> | undefined;
+
+  function hook(): void {
+    if (hooked) return;
+    hooked = true;
+    void JPush.addListener('notificationReceived', (n) => received.emit(jpushEntry(n)));
+    void JPush.addListener('notificationOpened', (n) => opened.emit(jpushEntry(n)));
+    void JPush.addListener('messageReceived', (m) => custom.emit(jpushMessage(m)));
+  }
+
+  return {
+    name: 'jpush',
+    onNotificationReceived(handler) {
+      received.add(handler);
+      hook();
+    },
+    onNotificationOpened(handler) {
+      opened.add(handler);
+      hook();
+    },
+    onCustomMessage(handler) {
+      custom.add(handler);
+      hook();
+    },
+    async start() {
+      if (!registration) {
+        const id = (registration = pendingId());
+        // A first start registers in the background: the event brings the id later.
+        await JPush.addListener('registration', (e) => textOf(e.registrationId) && id.resolve(e.registrationId));
+      }
+      await JPush.setAuth({ auth: true });
+      // Without the permission JPush still registers and hands over custom messages; only banners stay away.
+      await JPush.requestNotificationPermission().catch(() => undefined);
+      await JPush.init();
+      const { registrationId } = await JPush.getRegistrationID();
+      if (textOf(registrationId)) registration.resolve(registrationId);
+    },
+    registrationId: () => registration?.promise ?? Promise.reject(new Error('the push service was not started')),
+  };
+}

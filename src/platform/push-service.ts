@@ -1,0 +1,48 @@
+import type { PushEntry } from '../services/app.service';
+
+/** A custom message: no notification is shown, the app alone receives the sender's data. */
+export interface CustomMessage {
+  id?: string;
+  title?: string;
+  message?: string;
+  data: Record<string, unknown>;
+}
+
+export type Handler<T> = (value: T) => void;
+
+/** One push service of the phone: JPush (Android in mainland China), Firebase (Android), APNs (iPhone). */
+export interface PushService {
+  readonly name: 'jpush' | 'firebase' | 'apns' | 'none';
+  /** Notifications delivered while the app runs, with `title` and `alert` as texts. */
+  onNotificationReceived(handler: Handler<PushEntry>): void;
+  /** Notifications the user tapped. */
+  onNotificationOpened(handler: Handler<PushEntry>): void;
+  onCustomMessage(handler: Handler<CustomMessage>): void;
+  /** Enables and starts the service; rejects when it cannot start. */
+  start(): Promise<void>;
+  /** This phone's registration id, once the service has given it (after `start`). */
+  registrationId(): Promise<string>;
+}
+
+/** Handlers of one event kind. */
+export function stream<T>() {
+  const handlers: Array<Handler<T>> = [];
+  return {
+    add: (h: Handler<T>) => void handlers.push(h),
+    emit: (value: T) => handlers.forEach((h) => h(value)),
+  };
+}
+
+export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** The id promise of a service, settled from outside by the service's own events. */
+export function pendingId() {
+  let resolve!: (id: string) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)));
+  // Nobody may be waiting yet; a failure is reported to whoever asks for the id.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
