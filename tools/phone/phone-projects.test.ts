@@ -152,7 +152,6 @@ describe('phone projects', () => {
     ['CAMERA'],
     ['ACCESS_COARSE_LOCATION'],
     ['ACCESS_FINE_LOCATION'],
-    ['ACCESS_BACKGROUND_LOCATION'],
     ['POST_NOTIFICATIONS'],
     ['READ_EXTERNAL_STORAGE'],
     ['WRITE_EXTERNAL_STORAGE'],

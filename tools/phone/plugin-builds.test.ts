@@ -89,7 +89,7 @@ describe('the build check, on a copy with one thing planted', () => {
   });
 
   it.each([
-    ['Package.swift', /platforms: \[\.iOS\(\.v15\)\]/, 'platforms: [.iOS(.v17)]', /needs iOS 17, above the app's deployment target 16\.0/],
+    ['Package.swift', /platforms: \[\.iOS\(\.v\d+\)\]/, 'platforms: [.iOS(.v17)]', /needs iOS 17, above the app's deployment target 16\.0/],
     ['Package.swift', /^\/\/ swift-tools-version: 5\.9/, '// swift-tools-version: 6.2', /needs Swift tools 6\.2/],
     ['Package.swift', /^\/\/ swift-tools-version: 5\.9/, '// tools: 5.9', /must start with "\/\/ swift-tools-version:"/],
     ['CapacitorSecureStoragePlugin.podspec', /deployment_target = '15\.0'/, "deployment_target = '17.0'", /needs iOS 17\.0/],
