@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { bindControl, type FormControl } from './form-group';
 import { textOf } from '../services/records';
 import './form-rows.css';
@@ -9,6 +10,8 @@ export interface RowOptions {
   label: string;
   placeholder: string;
   marked: boolean;
+  /** The phone keyboard of a text row: the number keyboard for amounts and counts. */
+  inputmode?: 'numeric' | 'decimal';
 }
 
 export interface SelectOption {
@@ -28,10 +31,17 @@ export function tapRow({ row, label, placeholder, marked }: RowOptions, value: s
 }
 
 /** A one-line text row bound to its control. */
-export function inputRow(control: FormControl<string>, { row, label, placeholder, marked }: RowOptions) {
+export function inputRow(control: FormControl<string>, { row, label, placeholder, marked, inputmode }: RowOptions) {
   const on = bindControl(control);
   return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
-    <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
+    <ion-input
+      label=${label}
+      placeholder=${placeholder}
+      inputmode=${ifDefined(inputmode)}
+      .value=${control.value}
+      @ionInput=${on.input}
+      @ionBlur=${on.blur}
+    ></ion-input>
   </ion-item>`;
 }
 

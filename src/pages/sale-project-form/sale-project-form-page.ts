@@ -158,8 +158,8 @@ export class SaleProjectFormPage extends LightElement {
       institutionIntroduction: control(''),
       institutionLevelId: control('', [Validators.required]),
       projectMembers: control<string[]>([]),
-      buyNumber: control(''),
-      prePurchaseAmount: control('', [Validators.required]),
+      buyNumber: control('', [Validators.pattern(/^\s*\d+\s*$/)]),
+      prePurchaseAmount: control('', [Validators.required, Validators.number]),
       distributionSaleId: control(''),
       projectTime: control(''),
       expectedTime: control(''),
@@ -403,8 +403,8 @@ export class SaleProjectFormPage extends LightElement {
               ${this.projectMembersList.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
             </ion-select>
           </ion-item>
-          ${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: false })}
-          ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s) })}
+          ${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: showError(c.buyNumber, s), inputmode: 'numeric' })}
+          ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s), inputmode: 'decimal' })}
           ${this.tapRow(12, '分销机构', textOf(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
           ${selectRow(c.distributionSaleId, this.distributionSaleList, { row: 13, label: '分销机构销售', placeholder: '点击选择', marked: false })}
           ${this.tapRow(14, '立项时间', formatDate(c.projectTime.value), '点击选择', () => void this.chooseDate('projectTime'))}
