@@ -17,6 +17,8 @@ export interface RowOptions {
 export interface SelectOption {
   value: string;
   text: string;
+  /** Shown but not choosable: a note in place of an empty list. */
+  disabled?: boolean;
 }
 
 /**
@@ -57,7 +59,7 @@ export function selectRow(control: FormControl<string>, options: SelectOption[],
       @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(textOf(e.detail?.value))}
       @ionBlur=${() => control.markTouched()}
     >
-      ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+      ${options.map((o) => html`<ion-select-option .value=${o.value} ?disabled=${!!o.disabled}>${o.text}</ion-select-option>`)}
     </ion-select>
   </ion-item>`;
 }
