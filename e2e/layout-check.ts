@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
  * What the user can see of the screen as it is now, checked in the page itself:
  * - every text and control lies inside the screen and inside every box that clips it (a scrolling box
  *   clips nothing along the direction it scrolls: the user can bring its content into view);
- * - no text is cut by its own box;
+ * - no text is cut by its own box, and a field's value that is longer than its field ends in an ellipsis;
  * - the centre of every control on screen reaches that control when tapped (nothing covers it).
  * Only the top layer is checked: the front-most overlay when one is open, else the app beneath.
  * Shadow trees of the framework's components are walked too, since most of their texts live there.
@@ -121,6 +121,12 @@ export function layoutFaults(page: Page): Promise<string[]> {
       return null;
     };
     for (const el of elements) {
+      // A one-line field's value longer than the field: it must end in an ellipsis while the field is left,
+      // or the user cannot tell that the last characters are hidden.
+      if (el instanceof HTMLInputElement && el.value && el !== document.activeElement && shown(el) && el.scrollWidth > el.clientWidth + SLACK) {
+        const s = getComputedStyle(el);
+        if (s.textOverflow !== 'ellipsis') faults.add(`value cut without an ellipsis: ${name(el)} "${el.value.slice(0, 12)}…"`);
+      }
       const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
       const interactive = el.matches(INTERACTIVE);
       if (!texts.length && !interactive) continue;
@@ -142,7 +148,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
           }
         }
         const s = getComputedStyle(el);
-        if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + SLACK) faults.add(`text cut: ${name(el)}`);
+        if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + SLACK && !el.matches('input, textarea')) faults.add(`text cut: ${name(el)}`);
         // A control's label stays inside the control.
         const control = controlOf(el);
         if (control && !widgetOf(control)?.matches('ion-range')) {

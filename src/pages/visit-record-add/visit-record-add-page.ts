@@ -221,6 +221,7 @@ export class VisitRecordAddPage extends LightElement {
           </ion-item>
           <ion-item class="visit-content ${content.invalid && content.touched ? 'row-invalid' : ''}">
             <ion-textarea
+              name="content"
               label="内容"
               label-placement="stacked"
               rows="4"
