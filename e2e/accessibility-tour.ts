@@ -178,10 +178,27 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   await page.locator('ion-modal ion-datetime .calendar-day').first().waitFor();
   await audit('project form: day picker');
   if (thorough) {
-    const toggle = page.locator('ion-modal ion-datetime .calendar-month-year-toggle');
+    // Every view of the control keeps its size and its two buttons.
+    const datetime = page.locator('ion-modal ion-datetime');
+    const sheet = page.locator('ion-modal.date-field-modal');
+    const view = async (screen: string) => {
+      const missing = [];
+      for (const text of ['取消', '完成']) if (!(await sheet.locator('ion-button', { hasText: text }).filter({ visible: true }).count())) missing.push(`"${text}" not shown`);
+      if (missing.length) found[screen] = [...(found[screen] ?? []), ...missing];
+      return (await datetime.boundingBox())!;
+    };
+    const calendar = await view('project form: day picker');
+    const toggle = datetime.locator('.calendar-month-year-toggle');
     await toggle.click();
     await page.locator('ion-modal ion-datetime.month-year-picker-open').waitFor();
+    await settled(page);
     await audit('project form: day picker, month and year');
+    const wheels = await view('project form: day picker, month and year');
+    if (Math.abs(wheels.width - calendar.width) > 2 || wheels.height < calendar.height - 40)
+      found['project form: day picker, month and year'] = [
+        ...(found['project form: day picker, month and year'] ?? []),
+        `the control shrinks from ${Math.round(calendar.width)}x${Math.round(calendar.height)} to ${Math.round(wheels.width)}x${Math.round(wheels.height)}`,
+      ];
     await toggle.click();
     await page.locator('ion-modal ion-datetime:not(.month-year-picker-open)').waitFor();
   }
