@@ -308,8 +308,11 @@ export async function otherTabsTour(browser: Browser, server: TestServer, option
   await form.locator('region-picker button').click();
   await page.locator('region-picker-sheet ion-picker-column').first().waitFor();
   await longRegionNames(page, (screen) => audit(`institution form: ${screen}`));
-  await page.locator('region-picker-sheet .region-cancel').click();
+  // A region of long names, chosen: the row shows it whole, broken between its names only.
+  await tapRegionPath(page, '内蒙古自治区', '锡林郭勒盟', '二连浩特市');
+  await page.locator('region-picker-sheet .region-done').click();
   await page.locator('region-picker-sheet').waitFor({ state: 'detached' });
+  await audit('institution form: a region of long names');
   await form.locator('ion-back-button').click();
   await form.waitFor({ state: 'detached' });
   await detail.locator('ion-back-button').click();
