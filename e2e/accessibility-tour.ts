@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { accessibilityViolations, openPhone, settled, signIn, type Screen, type TestServer } from './harness';
 import { dragKnob, tapRegionPath } from './project-steps';
+import { fillTextFields, restoreScroll, scrollEveryListToEnd } from './layout-steps';
 
 /*
  * Tours of every page, modal, picker, sheet and popover of the app. At each screen the tour runs an
@@ -18,7 +19,23 @@ export interface TourOptions {
   screen?: Screen;
   /** The faults of what the page shows now, as readable lines. */
   inspect(page: Page, screen: string): Promise<string[]>;
+  /**
+   * Looks further at each screen: every list scrolled to its end, every text field filled to its length
+   * limit with wide characters, every view of the date control.
+   */
+  thorough?: boolean;
 }
+
+/** The length limits of the forms' text fields, by field name (fields with a `maxlength` bring their own). */
+const FIELD_LIMITS: Record<string, number> = {
+  disInsCode: 20,
+  disInsName: 20,
+  address: 100,
+  distributionInstitutionIntroduction: 100,
+  distriSaleName: 10,
+  distriSalePhone: 20,
+  content: 200,
+};
 
 /** The axe-core audit: serious and critical violations (names, labels, roles, contrast). */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
@@ -33,7 +50,7 @@ async function startTour(browser: Browser, options: TourOptions) {
   const phone = await openPhone(browser, { screen: options.screen });
   await phone.page.emulateMedia({ colorScheme: options.colorScheme });
   const found: Found = {};
-  const audit = async (screen: string) => {
+  const look = async (screen: string) => {
     // Every check reads a settled screen: the last render done, overlays in and columns at rest.
     await settled(phone.page);
     const faults = await options.inspect(phone.page, screen);
@@ -41,7 +58,20 @@ async function startTour(browser: Browser, options: TourOptions) {
     const shown = faults.length > 12 ? [...faults.slice(0, 12), `… and ${faults.length - 12} more`] : faults;
     if (faults.length) found[screen] = [...(found[screen] ?? []), ...shown];
   };
-  return { ...phone, found, audit };
+  const audit = async (screen: string) => {
+    await look(screen);
+    if (!options.thorough) return;
+    await scrollEveryListToEnd(phone.page);
+    await look(`${screen}, scrolled to the end`);
+    await restoreScroll(phone.page);
+  };
+  /** In a thorough tour: the screen again with every text field filled to its limit. */
+  const auditFilled = async (screen: string) => {
+    if (!options.thorough) return;
+    await fillTextFields(phone.page, FIELD_LIMITS);
+    await audit(`${screen}, fields filled`);
+  };
+  return { ...phone, found, audit, auditFilled, thorough: !!options.thorough };
 }
 
 async function closeAlert(page: Page, button = '确定') {
@@ -82,11 +112,12 @@ async function tab(page: Page, label: string, ready: Locator) {
 
 /** The login page, the project list with its search, filter and action menu, the project detail and the project forms with their pickers. */
 export async function projectTour(browser: Browser, server: TestServer, options: TourOptions): Promise<void> {
-  const { page, pageErrors, context, found, audit } = await startTour(browser, options);
+  const { page, pageErrors, context, found, audit, auditFilled, thorough } = await startTour(browser, options);
 
   await page.goto(server.url);
   await page.locator('page-login ion-input[name="account"]').waitFor();
   await audit('login');
+  await auditFilled('login');
   await signIn(page, server.url);
 
   const home = page.locator('page-home');
@@ -100,6 +131,7 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   await home.locator('ion-searchbar input').fill('医院');
   await home.locator('.result-row').first().waitFor();
   await audit('project search');
+  await auditFilled('project search');
   await home.locator('.search-cancel').click();
 
   await home.getByRole('button', { name: '筛选', exact: true }).click();
@@ -119,6 +151,7 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   await form.locator('.project-save').click();
   await form.locator('ion-item.row-invalid').first().waitFor();
   await audit('project form');
+  await auditFilled('project form');
 
   await form.locator('[data-row="1"] ion-select').click();
   await page.locator('ion-alert .alert-radio-button').first().waitFor();
@@ -137,12 +170,38 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   const picker = page.locator('page-select-list-content');
   await picker.locator('ion-item').first().waitFor();
   await audit('select-list picker (several)');
+  await auditFilled('select-list picker (several)');
   await picker.locator('ion-button', { hasText: '关闭' }).click();
   await picker.waitFor({ state: 'detached' });
 
   await form.locator('[data-row="14"]').click();
   await page.locator('ion-modal ion-datetime .calendar-day').first().waitFor();
   await audit('project form: day picker');
+  if (thorough) {
+    // Every view of the control keeps its size and its two buttons.
+    const datetime = page.locator('ion-modal ion-datetime');
+    const sheet = page.locator('ion-modal.date-field-modal');
+    const view = async (screen: string) => {
+      const missing = [];
+      for (const text of ['取消', '完成']) if (!(await sheet.locator('ion-button', { hasText: text }).filter({ visible: true }).count())) missing.push(`"${text}" not shown`);
+      if (missing.length) found[screen] = [...(found[screen] ?? []), ...missing];
+      return (await datetime.boundingBox())!;
+    };
+    const calendar = await view('project form: day picker');
+    const toggle = datetime.locator('.calendar-month-year-toggle');
+    await toggle.click();
+    await page.locator('ion-modal ion-datetime.month-year-picker-open').waitFor();
+    await settled(page);
+    await audit('project form: day picker, month and year');
+    const wheels = await view('project form: day picker, month and year');
+    if (Math.abs(wheels.width - calendar.width) > 2 || wheels.height < calendar.height - 40)
+      found['project form: day picker, month and year'] = [
+        ...(found['project form: day picker, month and year'] ?? []),
+        `the control shrinks from ${Math.round(calendar.width)}x${Math.round(calendar.height)} to ${Math.round(wheels.width)}x${Math.round(wheels.height)}`,
+      ];
+    await toggle.click();
+    await page.locator('ion-modal ion-datetime:not(.month-year-picker-open)').waitFor();
+  }
   await page.keyboard.press('Escape');
   await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
 
@@ -150,12 +209,14 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   const procedure = page.locator('page-modal-enter-procedure');
   await procedure.locator('ion-checkbox').first().waitFor();
   await audit('entry-procedure picker');
+  await auditFilled('entry-procedure picker');
   await procedure.locator('.procedure-close').click();
   await procedure.waitFor({ state: 'detached' });
 
   await form.locator('[data-row="18"]').click();
   await procedure.locator('input.tender-amount').first().waitFor();
   await audit('purchase-method picker');
+  await auditFilled('purchase-method picker');
   await procedure.locator('.procedure-close').click();
   await procedure.waitFor({ state: 'detached' });
   await form.locator('.project-cancel').click();
@@ -184,6 +245,7 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   await member.locator('.member-save').click();
   await member.locator('ion-item.row-invalid').first().waitFor();
   await audit('team member form');
+  await auditFilled('team member form');
   await member.locator('ion-back-button').click();
   await member.waitFor({ state: 'detached' });
 
@@ -194,9 +256,11 @@ export async function projectTour(browser: Browser, server: TestServer, options:
   await progress.locator('.progress-save').click();
   await progress.locator('ion-item.row-invalid').first().waitFor();
   await audit('progress entry');
+  await auditFilled('progress entry');
   await progress.locator('[data-row="developProgress"]').click();
   await picker.locator('ion-radio').first().waitFor();
   await audit('select-list picker (one)');
+  await auditFilled('select-list picker (one)');
   await picker.locator('ion-button', { hasText: '关闭' }).click();
   await picker.waitFor({ state: 'detached' });
   await progress.locator('.progress-cancel').click();
@@ -209,7 +273,7 @@ export async function projectTour(browser: Browser, server: TestServer, options:
 
 /** The institution list, detail and forms, the visit list and entry, the Mine page and the pages it opens. */
 export async function otherTabsTour(browser: Browser, server: TestServer, options: TourOptions): Promise<void> {
-  const { page, pageErrors, context, found, audit } = await startTour(browser, options);
+  const { page, pageErrors, context, found, audit, auditFilled } = await startTour(browser, options);
   await signIn(page, server.url);
 
   const list = page.locator('page-distribution');
@@ -231,6 +295,7 @@ export async function otherTabsTour(browser: Browser, server: TestServer, option
   await saleForm.locator('.save-button').click();
   await saleForm.locator('ion-item.row-invalid').first().waitFor();
   await audit('institution contact form');
+  await auditFilled('institution contact form');
   await saleForm.locator('ion-back-button').click();
   await saleForm.waitFor({ state: 'detached' });
 
@@ -239,11 +304,15 @@ export async function otherTabsTour(browser: Browser, server: TestServer, option
   const form = page.locator('page-distribution-form');
   await form.locator('.region-picker-text').waitFor();
   await audit('institution form');
+  await auditFilled('institution form');
   await form.locator('region-picker button').click();
   await page.locator('region-picker-sheet ion-picker-column').first().waitFor();
   await longRegionNames(page, (screen) => audit(`institution form: ${screen}`));
-  await page.locator('region-picker-sheet .region-cancel').click();
+  // A region of long names, chosen: the row shows it whole, broken between its names only.
+  await tapRegionPath(page, '内蒙古自治区', '锡林郭勒盟', '二连浩特市');
+  await page.locator('region-picker-sheet .region-done').click();
   await page.locator('region-picker-sheet').waitFor({ state: 'detached' });
+  await audit('institution form: a region of long names');
   await form.locator('ion-back-button').click();
   await form.waitFor({ state: 'detached' });
   await detail.locator('ion-back-button').click();
@@ -257,10 +326,12 @@ export async function otherTabsTour(browser: Browser, server: TestServer, option
   await entry.locator('.visit-info-address').waitFor();
   await entry.getByRole('button', { name: '保存' }).click();
   await audit('visit entry');
+  await auditFilled('visit entry');
   await entry.locator('.visit-hosp').click();
   const picker = page.locator('page-select-list-content');
   await picker.locator('ion-radio').first().waitFor();
   await audit('select-list picker (hospital)');
+  await auditFilled('select-list picker (hospital)');
   await picker.locator('ion-button', { hasText: '关闭' }).click();
   await picker.waitFor({ state: 'detached' });
   await entry.locator('ion-back-button').click();
@@ -288,6 +359,7 @@ export async function otherTabsTour(browser: Browser, server: TestServer, option
   await password.locator('ion-button', { hasText: '保存' }).click();
   await password.locator('.form-error').first().waitFor();
   await audit('password change');
+  await auditFilled('password change');
   await password.locator('ion-back-button').click();
   await password.waitFor({ state: 'detached' });
 

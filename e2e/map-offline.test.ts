@@ -42,7 +42,11 @@ describe('the map of the default build (no tile service)', () => {
 
     const note = map.locator('.offline-note');
     await expect.poll(() => note.locator('.offline-note-city').textContent()).toBe('广东 · 广州');
-    expect(await note.locator('.offline-note-hint').textContent()).toBe('离线底图 · 可在构建设置中配置在线地图服务');
+    expect(await note.locator('.offline-note-hint').textContent()).toBe('离线底图');
+    // The address box above the marker: 30 % black behind white text.
+    const address = entry.locator('.visit-info-address');
+    expect(await address.textContent()).toBe('天河软件大厦');
+    expect(await address.evaluate((a) => [getComputedStyle(a).backgroundColor, getComputedStyle(a).color])).toEqual(['rgba(0, 0, 0, 0.3)', 'rgb(255, 255, 255)']);
     expect(await note.isVisible()).toBe(true);
     expect(await entry.locator('img.leaflet-tile').count()).toBe(0);
 

@@ -29,7 +29,14 @@ async function startTileServer(port: number): Promise<{ hits: Map<string, number
     if (listening) servers.push(server);
   }
   if (servers.length === 0) throw new Error(`tile server could not listen on port ${port}`);
-  return { hits, stop: () => Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r())))).then(() => undefined) };
+  return { hits, stop: () =>
+      Promise.all(
+        servers.map((s) => {
+          s.closeAllConnections();
+          return new Promise<void>((r) => s.close(() => r()));
+        }),
+      ).then(() => undefined),
+  };
 }
 
 describe('a map built with a {s} tile template', () => {
@@ -55,7 +62,7 @@ describe('a map built with a {s} tile template', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
-    await tiles?.stop();
+    await tiles?.stop().catch(() => undefined);
     rmSync(outDir, { recursive: true, force: true });
   });
 
@@ -100,6 +107,30 @@ describe('a map built with a {s} tile template', () => {
 
     expect(failed).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('with the tile service unreachable, shows the map failure alert over the offline outlines', async () => {
+    await tiles.stop();
+    const { page, context, pageErrors, notices } = await openPhone(browser);
+    await signIn(page, server.url);
+    await page.locator('ion-tab-button', { hasText: '拜访记录' }).click();
+    await page.locator('page-visit-record').getByRole('button', { name: '新增拜访记录', exact: true }).click();
+    const entry = page.locator('page-visit-record-add');
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('地图加载失败,请检查网络或稍后再试.');
+    expect(await alert.locator('.alert-title').textContent()).toBe('提示');
+    expect(notices.filter((n) => n.includes('地图加载失败'))).toHaveLength(1);
+    await alert.getByRole('button', { name: '确定' }).click();
+    await alert.waitFor({ state: 'detached' });
+    // Beneath it, the outlines with the position's city marked, and the marker with its address.
+    const map = entry.locator('.visit-map');
+    await map.locator('path.offline-city-marked').waitFor();
+    expect(await map.locator('path.offline-city').count()).toBeGreaterThan(300);
+    await expect.poll(() => map.locator('.offline-note-city').textContent()).toBe('广东 · 广州');
+    expect(await entry.locator('.visit-info-address').textContent()).toBe('天河软件大厦');
+    expect(await entry.locator('img.leaflet-tile').count()).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -68,7 +68,7 @@ export async function pickDay(page: Page, formRow: Locator, day: string) {
     if (!(await active())) await button.click({ timeout: 5000 }).catch(() => undefined);
     return active();
   }).toBe(true);
-  await datetime.locator('ion-button', { hasText: '完成' }).click();
+  await page.locator('ion-modal.date-field-modal ion-button', { hasText: '完成' }).click();
   await datetime.waitFor({ state: 'detached' });
 }
 

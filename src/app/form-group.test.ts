@@ -4,13 +4,26 @@ import { FormGroup, formFor, showError, Validators } from './form-group';
 describe('form group', () => {
   it.each([
     ['', [Validators.required], ['required']],
-    ['   ', [Validators.required], []],
+    // Blanks alone hold nothing.
+    ['   ', [Validators.required], ['required']],
+    ['\u3000 ', [Validators.required], ['required']],
+    [' 张 ', [Validators.required], []],
     ['a', [Validators.minLength(2)], ['minlength']],
     ['', [Validators.minLength(2)], []],
     ['abcdef', [Validators.maxLength(5)], ['maxlength']],
     ['ab1', [Validators.pattern(/^[a-z]+$/)], ['pattern']],
     [[], [Validators.required], ['required']],
     [0, [Validators.required], []],
+    // Lengths count what the reader sees: an emoji is one character.
+    ['张😀😀😀😀😀', [Validators.maxLength(10)], []],
+    ['😀😀😀😀😀😀😀😀😀😀😀', [Validators.maxLength(10)], ['maxlength']],
+    ['👍🏽', [Validators.minLength(2)], ['minlength']],
+    ['12', [Validators.number], []],
+    ['12.5', [Validators.number], []],
+    ['abc', [Validators.number], ['number']],
+    ['1e3', [Validators.number], ['number']],
+    ['-3', [Validators.number], ['number']],
+    ['', [Validators.number], []],
   ])('value %j gives errors %j', (value, validators, errors) => {
     expect(formFor({ requestUpdate() {} })(value, validators).errors).toEqual(errors);
   });

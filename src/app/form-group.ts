@@ -1,6 +1,7 @@
 import { nav } from './nav';
 import { appService } from '../services/app.service';
 import { describeFailure } from '../services/redact';
+import { textLength } from './text-length';
 
 /*
  * The one form helper every form uses: controls with validators and a touched state, and a group that
@@ -10,14 +11,19 @@ import { describeFailure } from '../services/redact';
 /** Answers an error key when the value is not acceptable, or null. */
 export type Validator = (value: unknown) => string | null;
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
-const length = (v: unknown) => (isEmpty(v) ? 0 : String(v).length);
+/** Empty as a reader sees it: a text of blanks only holds nothing. */
+const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
+const length = (v: unknown) => (isEmpty(v) ? 0 : textLength(String(v)));
+/** An amount or a count as typed: digits with an optional decimal part. */
+const NUMBER = /^\s*\d+(\.\d+)?\s*$/;
 
 export const Validators = {
   required: ((v) => (isEmpty(v) ? 'required' : null)) as Validator,
   minLength: (n: number): Validator => (v) => (!isEmpty(v) && length(v) < n ? 'minlength' : null),
   maxLength: (n: number): Validator => (v) => (length(v) > n ? 'maxlength' : null),
   pattern: (re: RegExp): Validator => (v) => (!isEmpty(v) && !re.test(String(v)) ? 'pattern' : null),
+  /** A number, when anything is typed at all. */
+  number: ((v) => (!isEmpty(v) && !NUMBER.test(String(v)) ? 'number' : null)) as Validator,
 };
 
 export class FormControl<T = unknown> {

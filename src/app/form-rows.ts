@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { bindControl, type FormControl } from './form-group';
 import { textOf } from '../services/records';
 import './form-rows.css';
@@ -9,11 +10,15 @@ export interface RowOptions {
   label: string;
   placeholder: string;
   marked: boolean;
+  /** The phone keyboard of a text row: the number keyboard for amounts and counts. */
+  inputmode?: 'numeric' | 'decimal';
 }
 
 export interface SelectOption {
   value: string;
   text: string;
+  /** Shown but not choosable: a note in place of an empty list. */
+  disabled?: boolean;
 }
 
 /**
@@ -28,10 +33,17 @@ export function tapRow({ row, label, placeholder, marked }: RowOptions, value: s
 }
 
 /** A one-line text row bound to its control. */
-export function inputRow(control: FormControl<string>, { row, label, placeholder, marked }: RowOptions) {
+export function inputRow(control: FormControl<string>, { row, label, placeholder, marked, inputmode }: RowOptions) {
   const on = bindControl(control);
   return html`<ion-item class=${marked ? 'row-invalid' : ''} data-row=${row}>
-    <ion-input label=${label} placeholder=${placeholder} .value=${control.value} @ionInput=${on.input} @ionBlur=${on.blur}></ion-input>
+    <ion-input
+      label=${label}
+      placeholder=${placeholder}
+      inputmode=${ifDefined(inputmode)}
+      .value=${control.value}
+      @ionInput=${on.input}
+      @ionBlur=${on.blur}
+    ></ion-input>
   </ion-item>`;
 }
 
@@ -47,7 +59,7 @@ export function selectRow(control: FormControl<string>, options: SelectOption[],
       @ionChange=${(e: CustomEvent<{ value: unknown }>) => control.setValue(textOf(e.detail?.value))}
       @ionBlur=${() => control.markTouched()}
     >
-      ${options.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
+      ${options.map((o) => html`<ion-select-option .value=${o.value} ?disabled=${!!o.disabled}>${o.text}</ion-select-option>`)}
     </ion-select>
   </ion-item>`;
 }

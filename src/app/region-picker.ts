@@ -21,15 +21,15 @@ import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionButtons from '@ionic/core/components/ion-buttons.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
-import * as ionContent from '@ionic/core/components/ion-content.js';
 import * as ionPicker from '@ionic/core/components/ion-picker.js';
 import * as ionPickerColumn from '@ionic/core/components/ion-picker-column.js';
 import * as ionPickerColumnOption from '@ionic/core/components/ion-picker-column-option.js';
 import { defineElements } from './ionic';
 import type { RegionColumn, RegionOption } from '../services/city-data.provider';
+import { textLength } from './text-length';
 import './region-picker.css';
 
-defineElements(ionModal, ionHeader, ionToolbar, ionButtons, ionButton, ionContent, ionPicker, ionPickerColumn, ionPickerColumnOption);
+defineElements(ionModal, ionHeader, ionToolbar, ionButtons, ionButton, ionPicker, ionPickerColumn, ionPickerColumnOption);
 
 export const REGION_PLACEHOLDER = '点击选择(必填)';
 
@@ -96,7 +96,11 @@ export class RegionPickerSheet extends LightElement {
   }
 
   private column(index: number, options: RegionOption[]) {
+    // Each column's share of the width follows its longest name, so that a column of short names leaves
+    // room to one of long names; a name that still does not fit takes two lines.
+    const share = Math.max(2, ...options.map((o) => textLength(o.text)));
     return html`<ion-picker-column
+      style="flex: ${share} 1 32px"
       .value=${this.choice[index]}
       @ionChange=${(e: CustomEvent<{ value?: string | number }>) => this.choose(index, String(e.detail.value ?? ''))}
     >
@@ -112,13 +116,13 @@ export class RegionPickerSheet extends LightElement {
           <ion-buttons slot="end"><ion-button class="region-done" strong @click=${() => this.finish(true)}>完成</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <div class="region-picker-body">
         <ion-picker>
           ${this.column(0, optionsOf(this.columns, 0))}
           ${keyed(province, this.column(1, childrenOf(this.columns, 1, province)))}
           ${keyed(city, this.column(2, childrenOf(this.columns, 2, city)))}
         </ion-picker>
-      </ion-content>`;
+      </div>`;
   }
 }
 
@@ -148,10 +152,11 @@ export class RegionPicker extends LightElement {
     const sheet = document.createElement('region-picker-sheet') as RegionPickerSheet;
     sheet.columns = this.columns;
     sheet.start = this.value ?? '';
+    // As tall as its columns: a share of the screen's height cut the bottom option off on a short screen.
     const modal = await modalController.create({
       component: sheet,
-      breakpoints: [0, 0.45],
-      initialBreakpoint: 0.45,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
       cssClass: 'region-picker-modal',
       htmlAttributes: { 'aria-label': '选择省市区' },
     });

@@ -8,3 +8,9 @@ const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.
 export function textLength(text: string): number {
   return graphemes ? Array.from(graphemes.segment(text)).length : [...text].length;
 }
+
+/** The first `max` characters of the text, counted as `textLength` counts them. */
+export function cutText(text: string, max: number): string {
+  const parts = graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : [...text];
+  return parts.length > max ? parts.slice(0, max).join('') : text;
+}

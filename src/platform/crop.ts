@@ -63,7 +63,8 @@ export const crop = {
     for (const a of ['translatable', 'scalable']) image.setAttribute(a, '');
     const shade = document.createElement('cropper-shade');
     shade.setAttribute('theme-color', 'rgba(0, 0, 0, 0.6)');
-    // A handle over the whole canvas: dragging anywhere moves the picture, not the frame.
+    // A handle over the whole canvas, frame included: dragging anywhere moves the picture, not the frame. It
+    // lies above the frame, which would otherwise take the drags that start inside it and do nothing with them.
     const handle = document.createElement('cropper-handle');
     handle.setAttribute('action', 'move');
     handle.setAttribute('plain', '');
@@ -72,7 +73,7 @@ export const crop = {
     selection.setAttribute('height', String(options.size));
     selection.setAttribute('outlined', '');
     if (options.circle) selection.setAttribute('border-radius', '50%');
-    canvas.append(image, shade, handle, selection);
+    canvas.append(image, shade, selection, handle);
     const bar = document.createElement('div');
     bar.className = 'crop-buttons';
     const cancel = button(options.cancelText, 'crop-cancel');

@@ -27,6 +27,11 @@ export interface MapView {
   openInfoWindow(content: HTMLElement, at: LngLat, offset: [x: number, y: number]): void;
   /** Fits the view to the markers, never zooming in further than `maxZoom`. */
   fitOverlays(maxZoom: number): void;
+  /**
+   * Runs the handler once if the tile service turns out unusable (the first screen of tiles ends without a
+   * single tile); the offline outlines are drawn instead by then.
+   */
+  whenFailed(handler: () => void): void;
   destroy(): void;
 }
 
@@ -62,6 +67,10 @@ class LeafletView implements MapView {
   private readonly ready: Promise<void>;
   private offline: import('./offline-map/offline-layer').OfflineLayer | undefined;
   private destroyed = false;
+  private failed = false;
+  private readonly failureHandlers: Array<() => void> = [];
+  /** Where the last marker stands, so that outlines drawn later can mark its city. */
+  private markedAt: LngLat | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -70,17 +79,57 @@ class LeafletView implements MapView {
   ) {
     this.markers = L.featureGroup().addTo(map);
     // Loaded only here, so the outlines reach the phone only with a map that has no tile service.
-    this.ready = provider
-      ? Promise.resolve()
-      : import('./offline-map/offline-layer').then(
-          ({ OfflineLayer }) => {
-            if (!this.destroyed) this.offline = new OfflineLayer(map);
-          },
-          (e) => console.error('offline map failed to load:', e),
-        );
+    this.ready = provider ? Promise.resolve() : this.drawOutlines();
+    if (provider) this.watchTiles();
     // A map whose box changes size (rotation, keyboard, a transition) must measure itself again.
     this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : undefined;
     this.resize?.observe(element);
+  }
+
+  private drawOutlines(): Promise<void> {
+    return import('./offline-map/offline-layer').then(
+      ({ OfflineLayer }) => {
+        if (this.destroyed) return;
+        this.offline = new OfflineLayer(this.map);
+        if (this.markedAt) this.offline.markCityAt(this.markedAt);
+      },
+      (e) => console.error('offline map failed to load:', e),
+    );
+  }
+
+  /**
+   * A tile layer reports "load" once every tile of the view has ended, loaded or failed. If that happens
+   * before any tile ever loaded, the service is unreachable: the outlines take its place, so the panel is
+   * never an empty grey box.
+   */
+  private watchTiles(): void {
+    let loaded = false;
+    this.map.eachLayer((layer) => {
+      if (!(layer instanceof L.TileLayer)) return;
+      layer.on('tileload', () => (loaded = true));
+      // Not removed inside its own event: the layer still finishes the tile after its handlers ran.
+      layer.on('load', () => {
+        if (!loaded) setTimeout(() => this.fail());
+      });
+    });
+  }
+
+  private fail(): void {
+    if (this.failed || this.destroyed) return;
+    this.failed = true;
+    console.error('map tiles unreachable, drawing the offline map');
+    this.map.eachLayer((layer) => {
+      if (layer instanceof L.TileLayer) layer.remove();
+    });
+    this.map.setMinZoom(OFFLINE_ZOOM.min);
+    this.map.setMaxZoom(OFFLINE_ZOOM.max);
+    void this.drawOutlines();
+    for (const handler of this.failureHandlers.splice(0)) handler();
+  }
+
+  whenFailed(handler: () => void): void {
+    if (this.failed) handler();
+    else this.failureHandlers.push(handler);
   }
 
   whenComplete(handler: () => void): void {
@@ -109,6 +158,7 @@ class LeafletView implements MapView {
 
   addMarker(at: LngLat): void {
     L.marker(this.latLng(at), { icon: MARKER, keyboard: false }).addTo(this.markers);
+    this.markedAt = at;
     this.offline?.markCityAt(at);
   }
 

@@ -57,8 +57,14 @@ describe('AddProgressFormPage', () => {
       { selectParmas: { type: 1, flag: 'marketingMeasure', title: '', selectedId: '' } },
       { selectParmas: { type: 1, flag: 'problem', title: '', selectedId: '' } },
     ]);
+    // Blanks alone hold nothing: the row is marked and nothing is sent.
     await type(page, 'planningWork', '   ');
     await type(page, 'unsolvedProblem', '预算');
+    page.addSaleProject();
+    await settle();
+    expect(backend.to(SAVE)).toEqual([]);
+    expect(marked(page)).toEqual(['planningWork']);
+    await type(page, 'planningWork', ' 复测 ');
     page.addSaleProject();
     await settle();
     expect(backend.to(SAVE)[0].fields).toEqual({
@@ -69,7 +75,7 @@ describe('AddProgressFormPage', () => {
       marketingMeasureName: '70% 把握较大',
       problemId: '2',
       problemName: '竞品优势明显 ',
-      planningWork: '   ',
+      planningWork: ' 复测 ',
       unsolvedProblem: '预算',
     });
     expect(callback).toHaveBeenCalledTimes(1);

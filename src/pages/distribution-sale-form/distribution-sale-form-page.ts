@@ -88,11 +88,12 @@ export class DistributionSaleFormPage extends LightElement {
   }
 
 
-  private row(label: string, placeholder: string, control: FormControl<string>, name: string) {
+  private row(label: string, placeholder: string, control: FormControl<string>, name: string, inputmode: 'text' | 'tel' = 'text') {
     const bind = bindControl(control);
     return html`<ion-item class=${showError(control, this.subbmitted) ? 'row-invalid' : ''}>
       <ion-input
         name=${name}
+        inputmode=${inputmode}
         label=${label}
         label-placement="fixed"
         placeholder=${placeholder}
@@ -114,7 +115,7 @@ export class DistributionSaleFormPage extends LightElement {
       </ion-header>
       <ion-content>
         <ion-list>
-          ${this.row('姓名', '姓名(必填)', distriSaleName, 'distriSaleName')} ${this.row('电话', '电话', distriSalePhone, 'distriSalePhone')}
+          ${this.row('姓名', '姓名(必填)', distriSaleName, 'distriSaleName')} ${this.row('电话', '电话', distriSalePhone, 'distriSalePhone', 'tel')}
         </ion-list>
       </ion-content>`;
   }

@@ -53,6 +53,9 @@ export const INDEX_SCROLL_MS = 300;
 export const HEADING_HEIGHT = 36;
 export const ROW_HEIGHT = 88;
 export const RESULT_ROW_HEIGHT = 48;
+/** Room below the last row, so that the floating "+" button does not cover it at the end of the list. */
+export const FAB_ROOM = 80;
+export const NO_AREA_TEXT = '~ 未分配销售大区，暂无项目 ~';
 /** Rows are drawn one screen above and below the visible part. */
 const FALLBACK_VIEW_HEIGHT = 844;
 
@@ -175,9 +178,14 @@ export class HomePage extends LightElement {
     this.letters = groups.map((g) => g.label);
   }
 
-  showSearch(): void {
+  /** Opens the search bar with its field focused, so that typing goes into it at once. */
+  async showSearch(): Promise<void> {
     this.showSearchBar = true;
-    void this.updateComplete.then(() => this.querySelector<HTMLIonSearchbarElement>('ion-searchbar')?.setFocus?.());
+    await this.updateComplete;
+    const bar = this.querySelector<HTMLIonSearchbarElement>('ion-searchbar');
+    // The bar draws its own field a frame or more after it is attached; focusing it earlier does nothing.
+    for (let frame = 0; bar?.isConnected && !bar.querySelector('input') && frame < 120; frame++) await new Promise((r) => requestAnimationFrame(r));
+    bar?.querySelector('input')?.focus();
   }
 
   /** Closes the search bar, ends the search and empties the text. */
@@ -312,7 +320,7 @@ export class HomePage extends LightElement {
     if (jumped) requestAnimationFrame(() => this.requestUpdate());
     this.drawnTop = this.listTop;
     const ranges = visibleRows(groups, layout, rowHeight, from, to);
-    return html`<div class="project-groups" style="height:${layout.total}px">
+    return html`<div class="project-groups" style="height:${layout.total + FAB_ROOM}px">
       ${groups.map((group, g) => {
         const [first, end] = ranges[g];
         return html`<div class="group-heading" id=${group.label} style="top:${layout.headingTops[g]}px">${headingOf(group)}</div>
@@ -357,7 +365,7 @@ export class HomePage extends LightElement {
     return html`<ion-toolbar>
       <ion-title>全部项目</ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="搜索" @click=${() => this.showSearch()}><ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon></ion-button>
+        <ion-button aria-label="搜索" @click=${() => void this.showSearch()}><ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon></ion-button>
         <ion-button aria-label="筛选" @click=${(e: Event) => void this.presentRadioPopover(e)}><ion-icon slot="icon-only" name="funnel-outline" aria-hidden="true"></ion-icon></ion-button>
       </ion-buttons>
     </ion-toolbar>`;
@@ -375,6 +383,7 @@ export class HomePage extends LightElement {
               ${this.letters.map((l) => html`<button type="button" @click=${() => this.scrollToTop(l)}>${l}</button>`)}
             </nav>`}
         ${this.isSearching ? this.renderGroups(this.searchResultGroups, true) : this.renderGroups(this.groups, false)}
+        ${!this.isSearching && !this.groups.length && !appService.userInfo?.areaInfo ? html`<p class="empty-text no-area">${NO_AREA_TEXT}</p>` : ''}
         ${this.showModal ? html`<div class="index-overlay" slot="fixed" aria-live="polite">${this.index}</div>` : ''}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" ?data-open=${this.fabIsOpen}>
           <ion-fab-button aria-label="新建" @click=${() => this.followFab()}><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>

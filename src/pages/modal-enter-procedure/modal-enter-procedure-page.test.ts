@@ -116,6 +116,21 @@ describe('ModalEnterProcedurePage, purchase-method mode', () => {
   });
 
   it.each([
+    ['abc', ''],
+    ['12万', '12'],
+    [' 3.5 ', '3.5'],
+    ['1.2.3', '1.23'],
+  ])('an amount typed as %j is taken as %j', async (typed, taken) => {
+    const { page, results } = await open(tender({ tenders: ['', '', ''] }), TENDERS);
+    const input = page.querySelector<HTMLInputElement>('input.tender-amount')!;
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    expect(input.value).toBe(taken);
+    page.dismissTwo();
+    expect(results).toEqual([{ tenders: [taken, '', ''], tenderOther: '' }]);
+  });
+
+  it.each([
     ['a good reply', 200],
     ['a failed reply', 500],
   ])('an earlier free text starts on "其他" after %s', async (_what, code) => {

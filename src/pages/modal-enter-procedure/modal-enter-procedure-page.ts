@@ -161,8 +161,13 @@ export class ModalEnterProcedurePage extends LightElement {
     this.requestUpdate();
   }
 
+  /** An amount takes digits and one decimal point only: anything else typed or pasted is left out. */
   private type(row: TenderRow, e: Event): void {
-    row.value = textOf((e.target as HTMLIonInputElement).value);
+    const field = e.target as HTMLInputElement;
+    const [whole, ...decimals] = textOf(field.value).replace(/[^\d.]/g, '').split('.');
+    const amount = decimals.length ? `${whole}.${decimals.join('')}` : whole;
+    if (amount !== field.value) field.value = amount;
+    row.value = amount;
   }
 
   private header(save: () => void) {

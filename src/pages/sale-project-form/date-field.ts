@@ -1,11 +1,12 @@
 import { modalController } from '@ionic/core/components';
 import * as ionModal from '@ionic/core/components/ion-modal.js';
 import * as ionDatetime from '@ionic/core/components/ion-datetime.js';
+import * as ionButton from '@ionic/core/components/ion-button.js';
 import { formatDate } from '../../app/dates';
 import { defineElements } from '../../app/ionic';
 import './date-field.css';
 
-defineElements(ionModal, ionDatetime);
+defineElements(ionModal, ionDatetime, ionButton);
 
 /**
  * The day the user picked. The control yields the day with the current local time when it had no value
@@ -16,16 +17,35 @@ export function pickedDay(value: unknown): string | undefined {
   return typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0] : undefined;
 }
 
-/** Opens a day picker in a sheet ("取消" / "完成"); resolves with the day chosen, or undefined. */
+function sheetButton(text: string, onClick: () => void): HTMLIonButtonElement {
+  const button = document.createElement('ion-button');
+  button.fill = 'clear';
+  button.textContent = text;
+  button.addEventListener('click', onClick);
+  return button;
+}
+
+/**
+ * Opens a day picker in a sheet ("取消" / "完成"); resolves with the day chosen, or undefined. The two
+ * buttons are the sheet's own, below the control: the control hides its own buttons while its year and
+ * month wheels are open, which left the user no way to confirm from there.
+ */
 export async function pickDate(options: { value: string; min: string; max: string; label: string }): Promise<string | undefined> {
   const picker = document.createElement('ion-datetime');
   picker.presentation = 'date';
   picker.min = options.min;
   picker.max = options.max;
   picker.locale = 'zh-CN';
-  picker.showDefaultButtons = true;
-  picker.cancelText = '取消';
-  picker.doneText = '完成';
+  picker.showDefaultButtons = false;
+  const buttons = document.createElement('div');
+  buttons.className = 'date-field-buttons';
+  buttons.append(
+    sheetButton('取消', () => void picker.cancel(true)),
+    sheetButton('完成', () => void picker.confirm(true)),
+  );
+  const sheet = document.createElement('div');
+  sheet.className = 'date-field';
+  sheet.append(picker, buttons);
   const earlier = formatDate(options.value);
   if (earlier) picker.value = earlier;
   let chosen: string | undefined;
@@ -34,7 +54,7 @@ export async function pickDate(options: { value: string; min: string; max: strin
     chosen = pickedDay(value);
   });
   const modal = await modalController.create({
-    component: picker,
+    component: sheet,
     breakpoints: [0, 1],
     initialBreakpoint: 1,
     cssClass: 'date-field-modal',

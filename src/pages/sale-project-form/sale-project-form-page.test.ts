@@ -89,7 +89,7 @@ const stored = () => ({
 /** The day control, as the user confirms it with "完成": it reports `value` (what the control yields). */
 function pickerYields(value: string, seen?: (picker: HTMLIonDatetimeElement) => void) {
   vi.spyOn(modalController, 'create').mockImplementation(async (opts) => {
-    const picker = opts.component as HTMLIonDatetimeElement;
+    const picker = (opts.component as HTMLElement).querySelector('ion-datetime')!;
     seen?.(picker);
     return {
       onDidDismiss: async () => {
@@ -300,7 +300,9 @@ describe('SaleProjectFormPage', () => {
     pickerYields('2026-05-04', (p) => (picker = p));
     await page.chooseDate(name);
     await page.updateComplete;
-    expect([picker?.min, picker?.max, picker?.cancelText, picker?.doneText]).toEqual([min, max, '取消', '完成']);
+    expect([picker?.min, picker?.max]).toEqual([min, max]);
+    // The sheet's own buttons, below the control, in every view of it.
+    expect([...picker!.parentElement!.querySelectorAll('.date-field-buttons ion-button')].map((b) => b.textContent)).toEqual(['取消', '完成']);
     expect(page.myForm.controls[name].value).toBe('2026-05-04');
     expect(rowText(page, name === 'projectTime' ? 14 : 15)).toBe('2026-05-04');
   });

@@ -1,5 +1,5 @@
 import { LightElement } from '../../app/light-element';
-import { inputRow, selectRow, tapRow } from '../../app/form-rows';
+import { inputRow, selectRow, tapRow, type SelectOption } from '../../app/form-rows';
 import { html } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
@@ -54,10 +54,7 @@ export interface ProjectInfo {
   [field: string]: unknown;
 }
 
-interface Option {
-  value: string;
-  text: string;
-}
+type Option = SelectOption;
 
 const rowsOf = (reply: BackendReply): Rec[] => (codeIs(reply, 200) && Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
 
@@ -81,6 +78,7 @@ export function pickedTenderStr(tenders: string[]): string {
 }
 
 /** Form fields that go into the project record itself, and those that go into `approvalProcess`. */
+const NO_AREA_OPTION = '未分配销售大区';
 const RECORD_FIELDS = ['projectLevelId', 'projectCode', 'areaId', 'institutionIntroduction', 'institutionLevelId', 'buyNumber', 'prePurchaseAmount', 'distributionSaleId', 'projectTime'] as const;
 const APPROVAL_FIELDS = ['settlementId', 'expectedTime'] as const;
 
@@ -158,13 +156,19 @@ export class SaleProjectFormPage extends LightElement {
       institutionIntroduction: control(''),
       institutionLevelId: control('', [Validators.required]),
       projectMembers: control<string[]>([]),
-      buyNumber: control(''),
-      prePurchaseAmount: control('', [Validators.required]),
+      buyNumber: control('', [Validators.pattern(/^\s*\d+\s*$/)]),
+      prePurchaseAmount: control('', [Validators.required, Validators.number]),
       distributionSaleId: control(''),
       projectTime: control(''),
       expectedTime: control(''),
       settlementId: control(''),
     });
+  }
+
+  /** The sales areas to choose from; a user without a sales area is told why the list is empty. */
+  private regionalOptions(): Option[] {
+    if (this.regionalList.length || appService.userInfo?.areaInfo) return this.regionalList;
+    return [{ value: '', text: NO_AREA_OPTION, disabled: true }];
   }
 
   get isEdit(): boolean {
@@ -373,7 +377,7 @@ export class SaleProjectFormPage extends LightElement {
         <ion-list>
           ${selectRow(c.projectLevelId, this.projectLevelList, { row: 1, label: '项目等级', placeholder: '点击选择(必填)', marked: showError(c.projectLevelId, s) })}
           ${inputRow(c.projectCode, { row: 2, label: '项目编码', placeholder: '项目编码', marked: false })}
-          ${selectRow(c.areaId, this.regionalList, { row: 3, label: '所属大区', placeholder: '点击选择(必填)', marked: showError(c.areaId, s) })}
+          ${selectRow(c.areaId, this.regionalOptions(), { row: 3, label: '所属大区', placeholder: '点击选择(必填)', marked: showError(c.areaId, s) })}
           <ion-item class=${s && !c.pcc.value ? 'row-invalid' : ''} data-row="4">
             <ion-label>省/市/区(县)</ion-label>
             <region-picker .columns=${this.cityColumns} .value=${c.pcc.value} @regionChange=${(e: CustomEvent<{ value: string }>) => this.changeRegion(e.detail.value)}></region-picker>
@@ -403,8 +407,8 @@ export class SaleProjectFormPage extends LightElement {
               ${this.projectMembersList.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
             </ion-select>
           </ion-item>
-          ${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: false })}
-          ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s) })}
+          ${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: showError(c.buyNumber, s), inputmode: 'numeric' })}
+          ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s), inputmode: 'decimal' })}
           ${this.tapRow(12, '分销机构', textOf(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
           ${selectRow(c.distributionSaleId, this.distributionSaleList, { row: 13, label: '分销机构销售', placeholder: '点击选择', marked: false })}
           ${this.tapRow(14, '立项时间', formatDate(c.projectTime.value), '点击选择', () => void this.chooseDate('projectTime'))}

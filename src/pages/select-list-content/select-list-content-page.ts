@@ -232,12 +232,16 @@ export class SelectListContentPage extends LightElement {
     return html`${this.radioDataListCopy.length ? this.searchbar((t) => this.getRadioItems(t)) : ''}
       <!-- The radio group holds its rows itself: inside a list, radios would not be list items. -->
       <!-- live(): the group may hold a value the user set since the last render; rows keyed, so no row takes over another's state. -->
+      <!-- The rows sit in a plain box: the group re-routes every insertion into itself to its end, so keyed rows moved
+           straight inside it would land out of place and outside their markers. -->
       <ion-radio-group .value=${live(this.radioValue)} @ionChange=${(e: CustomEvent<{ value?: string }>) => (this.radioValue = e.detail.value)}>
-        ${repeat(
-          this.radioDataList,
-          (row) => textOf(row.id),
-          (row) => html`<ion-item><ion-radio justify="space-between" .value=${`${row.id}_${row.name}`}>${row.name}</ion-radio></ion-item>`,
-        )}
+        <div class="radio-rows">
+          ${repeat(
+            this.radioDataList,
+            (row) => textOf(row.id),
+            (row) => html`<ion-item><ion-radio justify="space-between" .value=${`${row.id}_${row.name}`}>${row.name}</ion-radio></ion-item>`,
+          )}
+        </div>
       </ion-radio-group>`;
   }
 

@@ -19,6 +19,7 @@ function fakeMap(options: { complete?: boolean } = {}) {
     addMarker: vi.fn(),
     openInfoWindow: vi.fn(),
     fitOverlays: vi.fn(),
+    whenFailed: vi.fn(),
     destroy: vi.fn(),
   };
   vi.spyOn(mapService, 'whenSized').mockResolvedValue();
@@ -234,7 +235,14 @@ describe('VisitRecordAddPage', () => {
     pendingLocation();
     await open();
     expect(page.querySelector('.visit-counter')?.textContent).toBe('0/200');
-    expect(page.querySelector('ion-textarea')!.getAttribute('maxlength')).toBe('200');
+    // The field's own limit would count an emoji as two characters: the page counts them itself.
+    expect(page.querySelector('ion-textarea')!.hasAttribute('maxlength')).toBe(false);
+    await typeContent('今天拜访😀设备科');
+    expect(page.querySelector('.visit-counter')?.textContent).toBe('8/200');
+    await typeContent('😀'.repeat(201));
+    expect(page.visitForm.value.content).toBe('😀'.repeat(200));
+    expect(page.querySelector('.visit-counter')?.textContent).toBe('200/200');
+    expect(page.visitForm.valid).toBe(true);
     await typeContent('访'.repeat(201));
     expect(page.visitForm.value.content).toHaveLength(200);
     expect(page.querySelector('.visit-counter')?.textContent).toBe('200/200');

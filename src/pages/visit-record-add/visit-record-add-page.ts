@@ -13,6 +13,7 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { cutText, textLength } from '../../app/text-length';
 import { bindControl, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
@@ -35,6 +36,7 @@ export interface NewVisitRecord {
 
 export const CONTENT_MAX = 200;
 export const MAP_CENTER = { center: [113.23, 23.16] as [number, number], zoom: 16 };
+const MAP_FAILED = '地图加载失败,请检查网络或稍后再试.';
 const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
 
 /** The position as text ("113.350912,23.119495"): the address of a visit where no geocoder gives one. */
@@ -90,9 +92,11 @@ export class VisitRecordAddPage extends LightElement {
       this.map = mapService.createMap(box, MAP_CENTER);
     } catch (e) {
       log('map failed to start:', e);
-      appService.alert('地图加载失败,请检查网络或稍后再试.');
+      appService.alert(MAP_FAILED);
       return;
     }
+    // An unreachable tile service: the same notice as a map that cannot start, over the offline outlines.
+    this.map.whenFailed(() => appService.alert(MAP_FAILED));
     this.map.whenComplete(() => void this.onMapComplete());
   }
 
@@ -187,9 +191,10 @@ export class VisitRecordAddPage extends LightElement {
   private onContentInput(e: Event): void {
     const field = e.target as HTMLIonTextareaElement;
     let value = String(field.value ?? '');
-    // The field takes no more than the maximum, also when text is pasted or set programmatically.
-    if (value.length > CONTENT_MAX) {
-      value = value.slice(0, CONTENT_MAX);
+    // The field takes no more than the maximum, also when text is pasted or set programmatically. Counted
+    // as the reader counts (the field's own limit would count an emoji as two).
+    if (textLength(value) > CONTENT_MAX) {
+      value = cutText(value, CONTENT_MAX);
       field.value = value;
     }
     this.visitForm.controls.content.setValue(value);
@@ -216,18 +221,18 @@ export class VisitRecordAddPage extends LightElement {
           </ion-item>
           <ion-item class="visit-content ${content.invalid && content.touched ? 'row-invalid' : ''}">
             <ion-textarea
+              name="content"
               label="内容"
               label-placement="stacked"
               rows="4"
               auto-grow
-              maxlength=${CONTENT_MAX}
               .value=${content.value}
               @ionInput=${this.onContentInput}
               @ionBlur=${bind.blur}
             ></ion-textarea>
           </ion-item>
         </ion-list>
-        <div class="visit-counter">${content.value.length}/${CONTENT_MAX}</div>
+        <div class="visit-counter">${textLength(content.value)}/${CONTENT_MAX}</div>
         <div class="visit-map"></div>
       </ion-content>`;
   }

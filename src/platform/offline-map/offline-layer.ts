@@ -65,7 +65,7 @@ export class OfflineLayer {
       const box = L.DomUtil.create('div', 'offline-note');
       box.append(this.noteCity);
       const hint = L.DomUtil.create('div', 'offline-note-hint', box);
-      hint.textContent = '离线底图 · 可在构建设置中配置在线地图服务';
+      hint.textContent = '离线底图';
       L.DomEvent.disableClickPropagation(box);
       return box;
     };
