@@ -1,0 +1,439 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { demoAvatarPng } from '../server/db/demo-image';
+import { choose, DEMO_PASSWORD, openPhone, settled, signIn, submitSignIn, tabsReady, type PhonePage } from './harness';
+import { useServerAndBrowser } from './journey';
+import { chooseFirstInPicker, chooseInList, row } from './project-steps';
+
+/*
+ * Saves on a slow or lost network, as in a hospital basement: taps in a burst send one save, a reply closes
+ * only its own form, and a save that got no answer says so and keeps what was typed.
+ */
+
+const NETWORK_TOAST = '网络连接失败，请检查网络后重试';
+const SLOW_REPLY_MS = 1500;
+
+interface SaveForm {
+  name: string;
+  /** The save's endpoint path. */
+  path: string;
+  /** From a fresh sign-in to the page that opens the form. */
+  reach(page: Page): Promise<void>;
+  /** From that page, the form opened and filled, `text` in its text field. */
+  open(page: Page, text: string): Promise<void>;
+  form(page: Page): Locator;
+  save(page: Page): Locator;
+  /** Leaves the form as a user does, without saving. */
+  leave(page: Page): Promise<void>;
+  /** The page that opened the form. */
+  beneath(page: Page): Locator;
+  /** How many records that page shows with the text; unset where a save leaves nothing to count. */
+  records?(page: Page, text: string): Promise<number>;
+  /** What the form holds in its text field. */
+  typed(page: Page): Promise<string>;
+}
+
+const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label }).click();
+
+const visitList = (page: Page) => page.locator('page-visit-record');
+const visitEntry = (page: Page) => page.locator('page-visit-record-add');
+const projectDetail = (page: Page) => page.locator('page-sale-project-detail');
+const progressForm = (page: Page) => page.locator('page-add-progress-form');
+const projectForm = (page: Page) => page.locator('page-sale-project-form');
+const memberForm = (page: Page) => page.locator('page-doctor-member-form');
+const insDetail = (page: Page) => page.locator('page-distribution-detail');
+const insForm = (page: Page) => page.locator('page-distribution-form');
+const saleForm = (page: Page) => page.locator('page-distribution-sale-form');
+const avatarEditor = (page: Page) => page.locator('mine-edit-avatar-modal');
+
+const detailSegment = (page: Page, segment: string) => projectDetail(page).locator(`ion-segment-button[value="${segment}"]`).click();
+const insSegment = (page: Page, segment: string) => insDetail(page).locator(`ion-segment-button[value="${segment}"]`).click();
+
+async function reachProjectDetail(page: Page): Promise<void> {
+  await page.locator('page-home .project-row').first().click();
+  await projectDetail(page).locator('ion-segment-button[value="details"]').waitFor();
+}
+
+async function reachInstitution(page: Page): Promise<void> {
+  await tab(page, '分销机构');
+  await page.locator('page-distribution .ins-row').first().click();
+  await insDetail(page).locator('ion-segment-button[value="details"]').waitFor();
+}
+
+const countText = (rows: Locator, text: string) => rows.filter({ hasText: text }).count();
+
+/** The amount field takes a number: each step's text gives one of its own. */
+const STEPS = ['离线', '一次', '离开', '再次'];
+const amountOf = (text: string) => String(STEPS.findIndex((s) => text.startsWith(s)) + 1) + text.slice(-3);
+
+const FORMS: SaveForm[] = [
+  {
+    name: 'visit entry',
+    path: '/saleVisitRecordController/addSaleVisitRecord',
+    reach: (page) => tab(page, '拜访记录'),
+    open: async (page, text) => {
+      await visitList(page).getByRole('button', { name: '新增拜访记录' }).click();
+      await visitEntry(page).locator('.visit-info-address').waitFor();
+      await visitEntry(page).locator('.visit-hosp').click();
+      await chooseFirstInPicker(page);
+      await visitEntry(page).locator('ion-textarea textarea').fill(text);
+    },
+    form: visitEntry,
+    save: (page) => visitEntry(page).locator('.visit-save'),
+    leave: (page) => visitEntry(page).locator('ion-back-button').click(),
+    beneath: visitList,
+    records: (page, text) => countText(visitList(page).locator('ion-card'), text),
+    typed: (page) => visitEntry(page).locator('ion-textarea textarea').inputValue(),
+  },
+  {
+    name: 'progress entry',
+    path: '/marketingProject/insertDevelopProgress',
+    reach: async (page) => {
+      await reachProjectDetail(page);
+      await detailSegment(page, 'progress');
+    },
+    open: async (page, text) => {
+      await projectDetail(page).locator('.footer-action', { hasText: '新增进度' }).click();
+      const form = progressForm(page);
+      await form.locator('[data-row="developProgress"]').click();
+      await chooseInList(page, '50% 方案论证');
+      await form.locator('[data-row="marketingMeasure"]').click();
+      await chooseInList(page, '70% 把握较大');
+      await form.locator('[data-row="problem"]').click();
+      await chooseInList(page, '其他');
+      await form.locator('[data-row="otherProblem"] textarea').fill('需要同级医院案例');
+      await form.locator('[data-row="unsolvedProblem"] textarea').fill('预算未定');
+      await form.locator('[data-row="planningWork"] textarea').fill(text);
+    },
+    form: progressForm,
+    save: (page) => progressForm(page).locator('.progress-save'),
+    leave: (page) => progressForm(page).locator('.progress-cancel').click(),
+    beneath: projectDetail,
+    records: (page, text) => countText(projectDetail(page).locator('.progress-card'), text),
+    typed: (page) => progressForm(page).locator('[data-row="planningWork"] textarea').inputValue(),
+  },
+  {
+    name: 'project form',
+    path: '/marketingProject/update',
+    reach: async (page) => {
+      await reachProjectDetail(page);
+      await detailSegment(page, 'details');
+    },
+    open: async (page, text) => {
+      await projectDetail(page).locator('.footer-action', { hasText: '编辑资料' }).click();
+      await expect.poll(() => projectForm(page).locator('ion-title').textContent()).toBe('修改项目');
+      await row(projectForm(page), 11).locator('input').fill(amountOf(text));
+    },
+    form: projectForm,
+    save: (page) => projectForm(page).locator('.project-save'),
+    leave: (page) => projectForm(page).locator('.project-cancel').click(),
+    beneath: projectDetail,
+    records: (page, text) => countText(projectDetail(page).locator('.detail-row', { hasText: '采购金额' }).locator('.detail-value'), `${amountOf(text)}万元`),
+    typed: (page) => row(projectForm(page), 11).locator('input').inputValue(),
+  },
+  {
+    name: 'member form',
+    path: '/marketingProject/addHospitalMember',
+    reach: async (page) => {
+      await reachProjectDetail(page);
+      await detailSegment(page, 'doctors');
+    },
+    open: async (page, text) => {
+      await projectDetail(page).locator('.footer-action', { hasText: '新增医院小组成员' }).click();
+      const form = memberForm(page);
+      await choose(page, form.locator('[data-row="memberSex"] ion-select'), '女');
+      await form.locator('[data-row="memberTitle"] input').fill('设备科主任');
+      await form.locator('[data-row="memberName"] input').fill(text);
+    },
+    form: memberForm,
+    save: (page) => memberForm(page).locator('.member-save'),
+    leave: (page) => memberForm(page).locator('ion-back-button').click(),
+    beneath: projectDetail,
+    records: (page, text) => countText(projectDetail(page).locator('.doctor-row'), text),
+    typed: (page) => memberForm(page).locator('[data-row="memberName"] input').inputValue(),
+  },
+  {
+    name: 'institution form',
+    path: '/distributionInstitution/updateDistributionIns',
+    reach: async (page) => {
+      await reachInstitution(page);
+      await insSegment(page, 'details');
+    },
+    open: async (page, text) => {
+      await insDetail(page).locator('.footer-button', { hasText: '编辑机构详情' }).click();
+      await expect.poll(() => insForm(page).locator('ion-title').textContent()).toBe('修改分销机构');
+      await insForm(page).locator('ion-input[name="disInsName"] input').fill(text);
+    },
+    form: insForm,
+    save: (page) => insForm(page).locator('.save-button'),
+    leave: (page) => insForm(page).locator('ion-back-button').click(),
+    beneath: insDetail,
+    records: (page, text) => countText(insDetail(page).locator('ion-title'), text),
+    typed: (page) => insForm(page).locator('ion-input[name="disInsName"] input').inputValue(),
+  },
+  {
+    name: 'sales contact form',
+    path: '/distributionInstitution/addDistributionSale',
+    reach: async (page) => {
+      await reachInstitution(page);
+      await insSegment(page, 'sales');
+    },
+    open: async (page, text) => {
+      await insDetail(page).locator('.footer-button', { hasText: '新增机构销售' }).click();
+      await saleForm(page).locator('ion-input[name="distriSaleName"] input').fill(text);
+    },
+    form: saleForm,
+    save: (page) => saleForm(page).locator('.save-button'),
+    leave: (page) => saleForm(page).locator('ion-back-button').click(),
+    beneath: insDetail,
+    records: (page, text) => countText(insDetail(page).locator('.sale-row'), text),
+    typed: (page) => saleForm(page).locator('ion-input[name="distriSaleName"] input').inputValue(),
+  },
+  {
+    name: 'avatar upload',
+    path: '/sysUser/uploadHeadImg',
+    reach: async (page) => {
+      await tab(page, '我的');
+      await page.locator('page-mine .mine-name').waitFor();
+    },
+    // The picture's colour stands for the text: each save uploads a picture of its own.
+    open: async (page, text) => {
+      await page.getByRole('button', { name: '设置个人头像' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await avatarEditor(page).locator('ion-button', { hasText: '从相册选一张' }).click();
+      const shade = Number(text.replace(/\D/g, '').slice(-2)) % 200;
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: demoAvatarPng([20, shade, 60], 300) });
+      await page.locator('.crop-overlay').getByRole('button', { name: '确定' }).click();
+      await page.locator('.crop-overlay').waitFor({ state: 'detached' });
+    },
+    form: avatarEditor,
+    save: (page) => avatarEditor(page).locator('.avatar-save'),
+    leave: (page) => avatarEditor(page).locator('ion-button', { hasText: '关闭' }).click(),
+    beneath: (page) => page.locator('page-mine'),
+    typed: (page) => avatarEditor(page).locator('img.avatar-editor-image').getAttribute('src').then((src) => src ?? ''),
+  },
+];
+
+/** Whether the element is the page on top of its stack, and shown. */
+const onTop = (el: Locator) =>
+  el
+    .evaluate(async (page) => {
+      const stack = page.closest('ion-nav') as HTMLIonNavElement | null;
+      const modal = document.querySelector('ion-modal');
+      return !!stack && (await stack.getActive())?.element === page && !page.classList.contains('ion-page-hidden') && !modal;
+    })
+    .catch(() => false);
+
+/** Taps the centre of the element `times` times, as fast as a finger does, and answers how long the burst took. */
+async function tapBurst(page: Page, target: Locator, times: number): Promise<number> {
+  const box = (await target.boundingBox())!;
+  const start = Date.now();
+  for (let i = 0; i < times; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return Date.now() - start;
+}
+
+/** Holds the save's replies until `release` is called, and counts the requests. */
+function holdSaves(page: Page, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const held = { hits: 0, release, answered: 0 };
+  const handler = async (route: Route) => {
+    held.hits += 1;
+    await released;
+    await route.continue();
+    held.answered += 1;
+  };
+  return { held, handler, route: () => page.route(`**${path}*`, handler), unroute: () => page.unroute(`**${path}*`, handler) };
+}
+
+async function checkForm(phone: PhonePage, url: string, f: SaveForm): Promise<void> {
+  const { page, pageErrors, notices } = phone;
+  page.setDefaultTimeout(15_000);
+  await signIn(page, url);
+  await f.reach(page);
+  await f.beneath(page).waitFor();
+
+  // Offline: the save says so, and everything typed stays.
+  const stamp = String(Date.now()).slice(-6);
+  await f.open(page, `离线${stamp}`);
+  const typed = await f.typed(page);
+  let offlineHits = 0;
+  const offline = (route: Route) => {
+    offlineHits += 1;
+    return route.abort('internetdisconnected');
+  };
+  await page.route(`**${f.path}*`, offline);
+  const noticesBefore = notices.length;
+  await f.save(page).click();
+  await page.locator('ion-toast', { hasText: NETWORK_TOAST }).waitFor();
+  await page.unroute(`**${f.path}*`, offline);
+  await settled(page);
+  expect(offlineHits, `${f.name}: offline requests`).toBe(1);
+  expect(notices.slice(noticesBefore), `${f.name}: offline notices`).toEqual([NETWORK_TOAST]);
+  expect(await f.typed(page), `${f.name}: typed after the failure`).toBe(typed);
+  expect(await f.save(page).evaluate((b) => (b as HTMLIonButtonElement).disabled), `${f.name}: save takes a tap again`).toBe(false);
+  await f.leave(page);
+  await f.form(page).waitFor({ state: 'detached' });
+
+  // Three taps on a slow reply: one request, one record, the form closed and the opener on top.
+  const once = `一次${stamp}`;
+  await f.open(page, once);
+  const slow = holdSaves(page, f.path);
+  await slow.route();
+  const took = await tapBurst(page, f.save(page), 3);
+  expect(took, `${f.name}: the taps came within 300 ms`).toBeLessThan(300);
+  await expect.poll(() => slow.held.hits, { message: `${f.name}: save sent` }).toBe(1);
+  expect(await f.save(page).evaluate((b) => (b as HTMLIonButtonElement).disabled), `${f.name}: busy while saving`).toBe(true);
+  setTimeout(slow.held.release, SLOW_REPLY_MS);
+  await f.form(page).waitFor({ state: 'detached' });
+  await settled(page);
+  await slow.unroute();
+  expect(slow.held.hits, `${f.name}: requests of three taps`).toBe(1);
+  await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after the save` }).toBe(true);
+  if (f.records) await expect.poll(() => f.records!(page, once), { message: `${f.name}: records shown` }).toBe(1);
+
+  // Back during a slow save, and the form opened again and typed in: the reply closes neither that form nor the
+  // opener, and the opener still shows what was saved once the user is back on it.
+  const left = `离开${stamp}`;
+  await f.open(page, left);
+  const held = holdSaves(page, f.path);
+  await held.route();
+  await f.save(page).click();
+  await expect.poll(() => held.held.hits).toBe(1);
+  await f.leave(page);
+  await f.form(page).waitFor({ state: 'detached' });
+  await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after back` }).toBe(true);
+  const again = `再次${stamp}`;
+  await f.open(page, again);
+  const typedAgain = await f.typed(page);
+  held.held.release();
+  await expect.poll(() => held.held.answered).toBe(1);
+  await settled(page);
+  await held.unroute();
+  expect(await f.form(page).count(), `${f.name}: the new form stays open after the old reply`).toBe(1);
+  expect(await f.typed(page), `${f.name}: what the new form holds`).toBe(typedAgain);
+  await f.leave(page);
+  await f.form(page).waitFor({ state: 'detached' });
+  await settled(page);
+  await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after the late reply` }).toBe(true);
+  if (f.records) await expect.poll(() => f.records!(page, left), { message: `${f.name}: the late save shows` }).toBe(1);
+  expect(pageErrors.map(String)).toEqual([]);
+}
+
+describe('saves in flight', () => {
+  const journey = useServerAndBrowser();
+
+  it.each(FORMS.map((f) => [f.name, f] as const))('%s: one save per tap burst, its own form closed, a failure said', async (_name, f) => {
+    const phone = await openPhone(journey.browser);
+    try {
+      await checkForm(phone, journey.server.url, f);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('opens one page per tap burst on a page still loading, and one avatar editor', async () => {
+    const { page, pageErrors, context } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
+    const twice = async (target: Locator, opened: Locator) => {
+      await target.waitFor();
+      await tapBurst(page, target, 2);
+      await opened.first().waitFor();
+      await settled(page);
+      expect(await opened.count()).toBe(1);
+    };
+    await tab(page, '拜访记录');
+    await twice(visitList(page).getByRole('button', { name: '新增拜访记录' }), visitEntry(page));
+    await visitEntry(page).locator('ion-back-button').click();
+    await expect.poll(() => onTop(visitList(page))).toBe(true);
+
+    await tab(page, '分销机构');
+    await twice(page.locator('page-distribution ion-button.add-button'), insForm(page));
+    await insForm(page).locator('ion-back-button').click();
+    await expect.poll(() => onTop(page.locator('page-distribution'))).toBe(true);
+
+    await tab(page, '我的');
+    await twice(page.locator('page-mine ion-item', { hasText: '修改密码' }), page.locator('page-modify-password'));
+    await page.locator('page-modify-password ion-back-button').click();
+    await expect.poll(() => onTop(page.locator('page-mine'))).toBe(true);
+
+    await twice(page.getByRole('button', { name: '设置个人头像' }), avatarEditor(page));
+    await avatarEditor(page).locator('ion-button', { hasText: '关闭' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(pageErrors.map(String)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the password change in flight', () => {
+  const journey = useServerAndBrowser();
+  const PATH = '/sysUser/updatePassword';
+
+  const fill = async (page: Page, oldPwd: string, newPwd: string) => {
+    await page.locator('page-mine ion-item', { hasText: '修改密码' }).click();
+    const form = page.locator('page-modify-password');
+    await form.locator('ion-input[name="oldPwd"] input').fill(oldPwd);
+    await form.locator('ion-input[name="newPwd"] input').fill(newPwd);
+    await form.locator('ion-input[name="confirmPwd"] input').fill(newPwd);
+    return form;
+  };
+  const toMine = async (page: Page) => {
+    await tab(page, '我的');
+    await page.locator('page-mine .mine-name').waitFor();
+  };
+  /** "确定" on the success alert, and a sign-in with the new password. */
+  const signInAgain = async (page: Page, password: string) => {
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.locator('page-login').waitFor();
+    await submitSignIn(page, 'zhangsan', password);
+    await tabsReady(page);
+    await toMine(page);
+  };
+
+  it('sends one change for a tap burst, says when it got no answer, and leaves the Mine page on top after back', async () => {
+    const { page, pageErrors, notices, context } = await openPhone(journey.browser);
+    page.setDefaultTimeout(15_000);
+    await signIn(page, journey.server.url);
+    await toMine(page);
+
+    let form = await fill(page, DEMO_PASSWORD, 'abc123');
+    const offline = (route: Route) => route.abort('internetdisconnected');
+    await page.route(`**${PATH}*`, offline);
+    await form.locator('.password-save').click();
+    await page.locator('ion-toast', { hasText: NETWORK_TOAST }).waitFor();
+    await page.unroute(`**${PATH}*`, offline);
+    expect(await form.locator('ion-input[name="newPwd"] input').inputValue()).toBe('abc123');
+
+    const slow = holdSaves(page, PATH);
+    await slow.route();
+    const noticesBefore = notices.length;
+    const loginsBefore = await page.locator('page-login').count();
+    expect(await tapBurst(page, form.locator('.password-save'), 3)).toBeLessThan(300);
+    await expect.poll(() => slow.held.hits).toBe(1);
+    setTimeout(slow.held.release, SLOW_REPLY_MS);
+    await page.locator('ion-alert', { hasText: '密码修改成功，请重新登录' }).waitFor();
+    await settled(page);
+    await slow.unroute();
+    expect(slow.held.hits).toBe(1);
+    // One success, no refused session on top of it.
+    expect(notices.slice(noticesBefore)).toEqual(['提示 | 密码修改成功，请重新登录']);
+    expect(await page.locator('page-login').count()).toBe(loginsBefore);
+    await signInAgain(page, 'abc123');
+
+    form = await fill(page, 'abc123', 'xyz789');
+    const held = holdSaves(page, PATH);
+    await held.route();
+    await form.locator('.password-save').click();
+    await expect.poll(() => held.held.hits).toBe(1);
+    await form.locator('ion-back-button').click();
+    await form.waitFor({ state: 'detached' });
+    held.held.release();
+    await page.locator('ion-alert', { hasText: '密码修改成功，请重新登录' }).waitFor();
+    await settled(page);
+    await held.unroute();
+    expect(await onTop(page.locator('page-mine'))).toBe(true);
+    await signInAgain(page, 'xyz789');
+    expect(pageErrors.map(String)).toEqual([]);
+    await context.close();
+  });
+});
