@@ -1,19 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import type { Locator, Page, Route } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
-import { choose, DEMO_PASSWORD, openPhone, settled, signIn, submitSignIn, tabsReady, type PhonePage } from './harness';
-import { useServerAndBrowser } from './journey';
+import { choose, openPhone, settled, signIn, type PhonePage } from './harness';
 import { chooseFirstInPicker, chooseInList, row } from './project-steps';
 
 /*
- * Saves on a slow or lost network, as in a hospital basement: taps in a burst send one save, a reply closes
- * only its own form, and a save that got no answer says so and keeps what was typed.
+ * The forms of the save journeys, and the steps those journeys take: saves on a slow or lost network, as in a
+ * hospital basement.
  */
 
-const NETWORK_TOAST = '网络连接失败，请检查网络后重试';
-const SLOW_REPLY_MS = 1500;
+export const NETWORK_TOAST = '网络连接失败，请检查网络后重试';
+export const SLOW_REPLY_MS = 1500;
 
-interface SaveForm {
+export interface SaveForm {
   name: string;
   /** The save's endpoint path. */
   path: string;
@@ -33,18 +32,18 @@ interface SaveForm {
   typed(page: Page): Promise<string>;
 }
 
-const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label }).click();
+export const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label }).click();
 
-const visitList = (page: Page) => page.locator('page-visit-record');
-const visitEntry = (page: Page) => page.locator('page-visit-record-add');
+export const visitList = (page: Page) => page.locator('page-visit-record');
+export const visitEntry = (page: Page) => page.locator('page-visit-record-add');
 const projectDetail = (page: Page) => page.locator('page-sale-project-detail');
 const progressForm = (page: Page) => page.locator('page-add-progress-form');
 const projectForm = (page: Page) => page.locator('page-sale-project-form');
 const memberForm = (page: Page) => page.locator('page-doctor-member-form');
 const insDetail = (page: Page) => page.locator('page-distribution-detail');
-const insForm = (page: Page) => page.locator('page-distribution-form');
+export const insForm = (page: Page) => page.locator('page-distribution-form');
 const saleForm = (page: Page) => page.locator('page-distribution-sale-form');
-const avatarEditor = (page: Page) => page.locator('mine-edit-avatar-modal');
+export const avatarEditor = (page: Page) => page.locator('mine-edit-avatar-modal');
 
 const detailSegment = (page: Page, segment: string) => projectDetail(page).locator(`ion-segment-button[value="${segment}"]`).click();
 const insSegment = (page: Page, segment: string) => insDetail(page).locator(`ion-segment-button[value="${segment}"]`).click();
@@ -66,7 +65,7 @@ const countText = (rows: Locator, text: string) => rows.filter({ hasText: text }
 const STEPS = ['离线', '一次', '离开', '再次'];
 const amountOf = (text: string) => String(STEPS.findIndex((s) => text.startsWith(s)) + 1) + text.slice(-3);
 
-const FORMS: SaveForm[] = [
+export const FORMS: SaveForm[] = [
   {
     name: 'visit entry',
     path: '/saleVisitRecordController/addSaleVisitRecord',
@@ -215,7 +214,7 @@ const FORMS: SaveForm[] = [
 ];
 
 /** Whether the element is the page on top of its stack, and shown. */
-const onTop = (el: Locator) =>
+export const onTop = (el: Locator) =>
   el
     .evaluate(async (page) => {
       const stack = page.closest('ion-nav') as HTMLIonNavElement | null;
@@ -225,7 +224,7 @@ const onTop = (el: Locator) =>
     .catch(() => false);
 
 /** Taps the centre of the element `times` times, as fast as a finger does, and answers how long the burst took. */
-async function tapBurst(page: Page, target: Locator, times: number): Promise<number> {
+export async function tapBurst(page: Page, target: Locator, times: number): Promise<number> {
   const box = (await target.boundingBox())!;
   const start = Date.now();
   for (let i = 0; i < times; i++) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -233,7 +232,7 @@ async function tapBurst(page: Page, target: Locator, times: number): Promise<num
 }
 
 /** Holds the save's replies until `release` is called, and counts the requests. */
-function holdSaves(page: Page, path: string) {
+export function holdSaves(page: Page, path: string) {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   const held = { hits: 0, release, answered: 0 };
@@ -246,20 +245,26 @@ function holdSaves(page: Page, path: string) {
   return { held, handler, route: () => page.route(`**${path}*`, handler), unroute: () => page.unroute(`**${path}*`, handler) };
 }
 
-async function checkForm(phone: PhonePage, url: string, f: SaveForm): Promise<void> {
-  const { page, pageErrors, notices } = phone;
-  page.setDefaultTimeout(15_000);
-  await signIn(page, url);
-  await f.reach(page);
-  await f.beneath(page).waitFor();
+/** A phone signed in and on the page that opens the form. */
+async function atOpener(url: string, browser: Browser, f: SaveForm): Promise<PhonePage> {
+  const phone = await openPhone(browser);
+  phone.page.setDefaultTimeout(15_000);
+  await signIn(phone.page, url);
+  await f.reach(phone.page);
+  await f.beneath(phone.page).waitFor();
+  return phone;
+}
 
-  // Offline: the save says so, and everything typed stays.
-  const stamp = String(Date.now()).slice(-6);
-  await f.open(page, `离线${stamp}`);
+const stampOf = () => String(Date.now()).slice(-6);
+const isDisabled = (button: Locator) => button.evaluate((b) => (b as HTMLIonButtonElement).disabled);
+
+/** Offline: the save says so, and everything typed stays. */
+export async function offlineSave({ page, notices }: PhonePage, f: SaveForm): Promise<void> {
+  await f.open(page, `离线${stampOf()}`);
   const typed = await f.typed(page);
-  let offlineHits = 0;
+  let hits = 0;
   const offline = (route: Route) => {
-    offlineHits += 1;
+    hits += 1;
     return route.abort('internetdisconnected');
   };
   await page.route(`**${f.path}*`, offline);
@@ -268,22 +273,23 @@ async function checkForm(phone: PhonePage, url: string, f: SaveForm): Promise<vo
   await page.locator('ion-toast', { hasText: NETWORK_TOAST }).waitFor();
   await page.unroute(`**${f.path}*`, offline);
   await settled(page);
-  expect(offlineHits, `${f.name}: offline requests`).toBe(1);
+  expect(hits, `${f.name}: offline requests`).toBe(1);
   expect(notices.slice(noticesBefore), `${f.name}: offline notices`).toEqual([NETWORK_TOAST]);
+  expect(await f.form(page).count(), `${f.name}: form open`).toBe(1);
   expect(await f.typed(page), `${f.name}: typed after the failure`).toBe(typed);
-  expect(await f.save(page).evaluate((b) => (b as HTMLIonButtonElement).disabled), `${f.name}: save takes a tap again`).toBe(false);
-  await f.leave(page);
-  await f.form(page).waitFor({ state: 'detached' });
+  expect(await isDisabled(f.save(page)), `${f.name}: save takes a tap again`).toBe(false);
+}
 
-  // Three taps on a slow reply: one request, one record, the form closed and the opener on top.
-  const once = `一次${stamp}`;
+/** Three taps on a slow reply: one request, one record, the form closed and the opener on top. */
+export async function burstSave({ page }: PhonePage, f: SaveForm): Promise<void> {
+  const once = `一次${stampOf()}`;
   await f.open(page, once);
   const slow = holdSaves(page, f.path);
   await slow.route();
   const took = await tapBurst(page, f.save(page), 3);
   expect(took, `${f.name}: the taps came within 300 ms`).toBeLessThan(300);
   await expect.poll(() => slow.held.hits, { message: `${f.name}: save sent` }).toBe(1);
-  expect(await f.save(page).evaluate((b) => (b as HTMLIonButtonElement).disabled), `${f.name}: busy while saving`).toBe(true);
+  expect(await isDisabled(f.save(page)), `${f.name}: busy while saving`).toBe(true);
   setTimeout(slow.held.release, SLOW_REPLY_MS);
   await f.form(page).waitFor({ state: 'detached' });
   await settled(page);
@@ -291,9 +297,14 @@ async function checkForm(phone: PhonePage, url: string, f: SaveForm): Promise<vo
   expect(slow.held.hits, `${f.name}: requests of three taps`).toBe(1);
   await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after the save` }).toBe(true);
   if (f.records) await expect.poll(() => f.records!(page, once), { message: `${f.name}: records shown` }).toBe(1);
+}
 
-  // Back during a slow save, and the form opened again and typed in: the reply closes neither that form nor the
-  // opener, and the opener still shows what was saved once the user is back on it.
+/**
+ * Back during a slow save, and the form opened again and typed in: the reply closes neither that form nor the
+ * opener, and the opener shows what was saved once the user is back on it.
+ */
+export async function backDuringSave({ page }: PhonePage, f: SaveForm): Promise<void> {
+  const stamp = stampOf();
   const left = `离开${stamp}`;
   await f.open(page, left);
   const held = holdSaves(page, f.path);
@@ -303,8 +314,7 @@ async function checkForm(phone: PhonePage, url: string, f: SaveForm): Promise<vo
   await f.leave(page);
   await f.form(page).waitFor({ state: 'detached' });
   await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after back` }).toBe(true);
-  const again = `再次${stamp}`;
-  await f.open(page, again);
+  await f.open(page, `再次${stamp}`);
   const typedAgain = await f.typed(page);
   held.held.release();
   await expect.poll(() => held.held.answered).toBe(1);
@@ -317,123 +327,18 @@ async function checkForm(phone: PhonePage, url: string, f: SaveForm): Promise<vo
   await settled(page);
   await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after the late reply` }).toBe(true);
   if (f.records) await expect.poll(() => f.records!(page, left), { message: `${f.name}: the late save shows` }).toBe(1);
-  expect(pageErrors.map(String)).toEqual([]);
 }
 
-describe('saves in flight', () => {
-  const journey = useServerAndBrowser();
 
-  it.each(FORMS.map((f) => [f.name, f] as const))('%s: one save per tap burst, its own form closed, a failure said', async (_name, f) => {
-    const phone = await openPhone(journey.browser);
+/** One journey per form: a phone signed in on the form's opener takes the step, with no page error on the way. */
+export function eachForm(what: string, step: (phone: PhonePage, f: SaveForm) => Promise<void>, journey: { readonly server: { url: string }; readonly browser: Browser }): void {
+  it.each(FORMS.map((f) => [f.name, f] as const))(`%s: ${what}`, async (_name, f) => {
+    const phone = await atOpener(journey.server.url, journey.browser, f);
     try {
-      await checkForm(phone, journey.server.url, f);
+      await step(phone, f);
+      expect(phone.pageErrors.map(String)).toEqual([]);
     } finally {
       await phone.context.close();
     }
   });
-
-  it('opens one page per tap burst on a page still loading, and one avatar editor', async () => {
-    const { page, pageErrors, context } = await openPhone(journey.browser);
-    await signIn(page, journey.server.url);
-    const twice = async (target: Locator, opened: Locator) => {
-      await target.waitFor();
-      await tapBurst(page, target, 2);
-      await opened.first().waitFor();
-      await settled(page);
-      expect(await opened.count()).toBe(1);
-    };
-    await tab(page, '拜访记录');
-    await twice(visitList(page).getByRole('button', { name: '新增拜访记录' }), visitEntry(page));
-    await visitEntry(page).locator('ion-back-button').click();
-    await expect.poll(() => onTop(visitList(page))).toBe(true);
-
-    await tab(page, '分销机构');
-    await twice(page.locator('page-distribution ion-button.add-button'), insForm(page));
-    await insForm(page).locator('ion-back-button').click();
-    await expect.poll(() => onTop(page.locator('page-distribution'))).toBe(true);
-
-    await tab(page, '我的');
-    await twice(page.locator('page-mine ion-item', { hasText: '修改密码' }), page.locator('page-modify-password'));
-    await page.locator('page-modify-password ion-back-button').click();
-    await expect.poll(() => onTop(page.locator('page-mine'))).toBe(true);
-
-    await twice(page.getByRole('button', { name: '设置个人头像' }), avatarEditor(page));
-    await avatarEditor(page).locator('ion-button', { hasText: '关闭' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
-    expect(pageErrors.map(String)).toEqual([]);
-    await context.close();
-  });
-});
-
-describe('the password change in flight', () => {
-  const journey = useServerAndBrowser();
-  const PATH = '/sysUser/updatePassword';
-
-  const fill = async (page: Page, oldPwd: string, newPwd: string) => {
-    await page.locator('page-mine ion-item', { hasText: '修改密码' }).click();
-    const form = page.locator('page-modify-password');
-    await form.locator('ion-input[name="oldPwd"] input').fill(oldPwd);
-    await form.locator('ion-input[name="newPwd"] input').fill(newPwd);
-    await form.locator('ion-input[name="confirmPwd"] input').fill(newPwd);
-    return form;
-  };
-  const toMine = async (page: Page) => {
-    await tab(page, '我的');
-    await page.locator('page-mine .mine-name').waitFor();
-  };
-  /** "确定" on the success alert, and a sign-in with the new password. */
-  const signInAgain = async (page: Page, password: string) => {
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await page.locator('page-login').waitFor();
-    await submitSignIn(page, 'zhangsan', password);
-    await tabsReady(page);
-    await toMine(page);
-  };
-
-  it('sends one change for a tap burst, says when it got no answer, and leaves the Mine page on top after back', async () => {
-    const { page, pageErrors, notices, context } = await openPhone(journey.browser);
-    page.setDefaultTimeout(15_000);
-    await signIn(page, journey.server.url);
-    await toMine(page);
-
-    let form = await fill(page, DEMO_PASSWORD, 'abc123');
-    const offline = (route: Route) => route.abort('internetdisconnected');
-    await page.route(`**${PATH}*`, offline);
-    await form.locator('.password-save').click();
-    await page.locator('ion-toast', { hasText: NETWORK_TOAST }).waitFor();
-    await page.unroute(`**${PATH}*`, offline);
-    expect(await form.locator('ion-input[name="newPwd"] input').inputValue()).toBe('abc123');
-
-    const slow = holdSaves(page, PATH);
-    await slow.route();
-    const noticesBefore = notices.length;
-    const loginsBefore = await page.locator('page-login').count();
-    expect(await tapBurst(page, form.locator('.password-save'), 3)).toBeLessThan(300);
-    await expect.poll(() => slow.held.hits).toBe(1);
-    setTimeout(slow.held.release, SLOW_REPLY_MS);
-    await page.locator('ion-alert', { hasText: '密码修改成功，请重新登录' }).waitFor();
-    await settled(page);
-    await slow.unroute();
-    expect(slow.held.hits).toBe(1);
-    // One success, no refused session on top of it.
-    expect(notices.slice(noticesBefore)).toEqual(['提示 | 密码修改成功，请重新登录']);
-    expect(await page.locator('page-login').count()).toBe(loginsBefore);
-    await signInAgain(page, 'abc123');
-
-    form = await fill(page, 'abc123', 'xyz789');
-    const held = holdSaves(page, PATH);
-    await held.route();
-    await form.locator('.password-save').click();
-    await expect.poll(() => held.held.hits).toBe(1);
-    await form.locator('ion-back-button').click();
-    await form.waitFor({ state: 'detached' });
-    held.held.release();
-    await page.locator('ion-alert', { hasText: '密码修改成功，请重新登录' }).waitFor();
-    await settled(page);
-    await held.unroute();
-    expect(await onTop(page.locator('page-mine'))).toBe(true);
-    await signInAgain(page, 'xyz789');
-    expect(pageErrors.map(String)).toEqual([]);
-    await context.close();
-  });
-});
+}
