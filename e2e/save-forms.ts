@@ -62,7 +62,7 @@ async function reachInstitution(page: Page): Promise<void> {
 const countText = (rows: Locator, text: string) => rows.filter({ hasText: text }).count();
 
 /** The amount field takes a number: each step's text gives one of its own. */
-const STEPS = ['离线', '一次', '离开', '再次'];
+const STEPS = ['离线', '一次', '离开', '再离开', '再次'];
 const amountOf = (text: string) => String(STEPS.findIndex((s) => text.startsWith(s)) + 1) + text.slice(-3);
 
 export const FORMS: SaveForm[] = [
@@ -299,14 +299,9 @@ export async function burstSave({ page }: PhonePage, f: SaveForm): Promise<void>
   if (f.records) await expect.poll(() => f.records!(page, once), { message: `${f.name}: records shown` }).toBe(1);
 }
 
-/**
- * Back during a slow save, and the form opened again and typed in: the reply closes neither that form nor the
- * opener, and the opener shows what was saved once the user is back on it.
- */
-export async function backDuringSave({ page }: PhonePage, f: SaveForm): Promise<void> {
-  const stamp = stampOf();
-  const left = `离开${stamp}`;
-  await f.open(page, left);
+/** Opens the form with the text, saves with the reply held, and leaves the form before the reply. */
+async function saveAndLeave(page: Page, f: SaveForm, text: string) {
+  await f.open(page, text);
   const held = holdSaves(page, f.path);
   await held.route();
   await f.save(page).click();
@@ -314,19 +309,37 @@ export async function backDuringSave({ page }: PhonePage, f: SaveForm): Promise<
   await f.leave(page);
   await f.form(page).waitFor({ state: 'detached' });
   await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after back` }).toBe(true);
+  /** Lets the reply through and waits until the page has handled it. */
+  return async () => {
+    held.held.release();
+    await expect.poll(() => held.held.answered).toBe(1);
+    await settled(page);
+    await held.unroute();
+  };
+}
+
+/**
+ * Back during a slow save: once the reply has come, the opener is still on top and shows what was saved. And
+ * with the form opened again and typed in before the reply, the reply leaves that new form open as it was.
+ */
+export async function backDuringSave({ page }: PhonePage, f: SaveForm): Promise<void> {
+  const stamp = stampOf();
+  const left = `离开${stamp}`;
+  const answer = await saveAndLeave(page, f, left);
+  await answer();
+  expect(await onTop(f.beneath(page)), `${f.name}: opener on top after the reply`).toBe(true);
+  if (f.records) await expect.poll(() => f.records!(page, left), { message: `${f.name}: the late save shows` }).toBe(1);
+
+  const answerLater = await saveAndLeave(page, f, `再离开${stamp}`);
   await f.open(page, `再次${stamp}`);
   const typedAgain = await f.typed(page);
-  held.held.release();
-  await expect.poll(() => held.held.answered).toBe(1);
-  await settled(page);
-  await held.unroute();
+  await answerLater();
   expect(await f.form(page).count(), `${f.name}: the new form stays open after the old reply`).toBe(1);
   expect(await f.typed(page), `${f.name}: what the new form holds`).toBe(typedAgain);
   await f.leave(page);
   await f.form(page).waitFor({ state: 'detached' });
   await settled(page);
-  await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top after the late reply` }).toBe(true);
-  if (f.records) await expect.poll(() => f.records!(page, left), { message: `${f.name}: the late save shows` }).toBe(1);
+  await expect.poll(() => onTop(f.beneath(page)), { message: `${f.name}: opener on top at the end` }).toBe(true);
 }
 
 

@@ -40,7 +40,7 @@ export class FormSave implements ReactiveController {
   /** A save has been sent and its reply not yet handled: the save button looks and acts disabled. */
   busy = false;
 
-  constructor(private readonly host: ReactiveControllerHost) {
+  constructor(private readonly host: ReactiveControllerHost & Element) {
     host.addController(this);
   }
 
@@ -51,11 +51,14 @@ export class FormSave implements ReactiveController {
     if (this.busy) return false;
     this.setBusy(true);
     const accepted = request.test === 'code' ? codeIs : statusIs;
+    const stack = this.host.closest('ion-nav');
     const onReply = (reply: BackendReply) => {
       void (async () => {
         try {
-          if (accepted(reply, 200)) await request.saved(reply);
-          else await (request.refused ?? showRefusal)(reply);
+          if (accepted(reply, 200)) {
+            await request.saved(reply);
+            this.showOnOpener(stack);
+          } else await (request.refused ?? showRefusal)(reply);
         } catch (e) {
           console.error('handling the save reply failed:', describeFailure(e, appService.token));
         } finally {
@@ -71,6 +74,15 @@ export class FormSave implements ReactiveController {
     if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure);
     else appService.httpPostJson(request.path, request.body, onReply, false, onFailure);
     return true;
+  }
+
+  /**
+   * A save whose reply came after the user had left the form: the page now on top of the form's stack
+   * renders again, so that a record the save changed in place (the institution of a detail) shows.
+   */
+  private showOnOpener(stack: HTMLIonNavElement | null): void {
+    if (this.host.isConnected || !stack?.isConnected) return;
+    void stack.getActive().then((view) => (view?.element as Partial<ReactiveControllerHost> | undefined)?.requestUpdate?.());
   }
 
   private setBusy(busy: boolean): void {
