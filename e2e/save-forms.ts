@@ -3,13 +3,13 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
 import { choose, openPhone, settled, signIn, type PhonePage } from './harness';
 import { chooseFirstInPicker, chooseInList, row } from './project-steps';
+import { NETWORK_TOAST } from './faults';
 
 /*
  * The forms of the save journeys, and the steps those journeys take: saves on a slow or lost network, as in a
  * hospital basement.
  */
 
-export const NETWORK_TOAST = '网络连接失败，请检查网络后重试';
 export const SLOW_REPLY_MS = 1500;
 
 export interface SaveForm {

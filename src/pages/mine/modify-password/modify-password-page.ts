@@ -86,17 +86,11 @@ export class ModifyPasswordPage extends LightElement {
       path: AppConfig.API.updatePassword,
       body: { oldPassword: oldPwd.value, newPassword: newPwd.value },
       test: 'status',
-      // The change ended every session: no second save until the user has been signed out.
-      saved: () => new Promise<void>((signedOut) => {
-        const handler = () => {
-          this.signOut();
-          signedOut();
-        };
-        overlays.alert({ header: '提示', message: '密码修改成功，请重新登录', buttons: [{ text: '确定', handler }] }).catch((e) => {
-          log('alert failed:', e);
-          signedOut();
-        });
-      }),
+      // The alert takes every tap until "确定" signs the user out: the save stays busy until it shows.
+      saved: () =>
+        overlays
+          .alert({ header: '提示', message: '密码修改成功，请重新登录', buttons: [{ text: '确定', handler: () => this.signOut() }] })
+          .catch((e) => log('alert failed:', e)),
       refused: (reply: BackendReply) => appService.alert(typeof reply?.message === 'string' && reply.message ? reply.message : '密码修改失败'),
     });
   }
