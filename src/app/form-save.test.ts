@@ -10,9 +10,6 @@ const PATH = '/x/save';
 function host() {
   const el = Object.assign(document.createElement('div'), {
     renders: 0,
-    updateComplete: Promise.resolve(true),
-    addController: () => undefined,
-    removeController: () => undefined,
     requestUpdate: () => void (el.renders += 1),
   });
   return el;

@@ -1,4 +1,3 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { appService, codeIs, failureNotice, statusIs, type BackendReply } from '../services/app.service';
 import { describeFailure } from '../services/redact';
 
@@ -31,20 +30,19 @@ const messageOf = (reply: unknown): string => {
 };
 
 /** Shows the backend's reason for refusing a save; a refused session brings the login page instead. */
-export function showRefusal(reply: BackendReply): void {
+function showRefusal(reply: BackendReply): void {
   const message = messageOf(reply);
   if (message && !statusIs(reply, 100)) appService.toast(message);
 }
 
-export class FormSave implements ReactiveController {
+/** The form page that saves: an element that renders again on request. */
+type FormHost = Element & { requestUpdate(): void };
+
+export class FormSave {
   /** A save has been sent and its reply not yet handled: the save button looks and acts disabled. */
   busy = false;
 
-  constructor(private readonly host: ReactiveControllerHost & Element) {
-    host.addController(this);
-  }
-
-  hostConnected(): void {}
+  constructor(private readonly host: FormHost) {}
 
   /** Sends the save unless one is in flight; answers whether it was sent. */
   send(request: SaveRequest): boolean {
@@ -82,7 +80,7 @@ export class FormSave implements ReactiveController {
    */
   private showOnOpener(stack: HTMLIonNavElement | null): void {
     if (this.host.isConnected || !stack?.isConnected) return;
-    void stack.getActive().then((view) => (view?.element as Partial<ReactiveControllerHost> | undefined)?.requestUpdate?.());
+    void stack.getActive().then((view) => (view?.element as Partial<FormHost> | undefined)?.requestUpdate?.());
   }
 
   private setBusy(busy: boolean): void {
