@@ -9,6 +9,7 @@ vi.mock('./pages', async (original) => ({
   }),
 }));
 
+const { modalController } = await import('@ionic/core/components');
 const { nav } = await import('./nav');
 const { settle } = await import('../test/fakes');
 
@@ -86,5 +87,30 @@ describe('navigation helper', () => {
     stack.dispatchEvent(new CustomEvent('ionNavDidChange'));
     await removing;
     expect(calls).toEqual([]);
+  });
+
+  it('presents one modal per opener while it is open: the same row twice shares the answer, another row gets its own', async () => {
+    const closers = new Map<string, (result: { data: unknown }) => void>();
+    const create = vi.spyOn(modalController, 'create').mockImplementation(async (options) => {
+      const closed = new Promise<{ data: unknown }>((r) => closers.set(`${options.component} ${JSON.stringify(options.componentProps)}`, r));
+      return { onDidDismiss: () => closed, present: async () => undefined } as unknown as HTMLIonModalElement;
+    });
+    const hospital = { selectParmas: { flag: 'selectHospVisit' } };
+    const first = nav.presentModal('SelectListContentPage', hospital);
+    const again = nav.presentModal('SelectListContentPage', { selectParmas: { flag: 'selectHospVisit' } });
+    const department = nav.presentModal('SelectListContentPage', { selectParmas: { flag: 'department' } });
+    const avatar = [nav.presentModalComponent('mine-edit-avatar-modal'), nav.presentModalComponent('mine-edit-avatar-modal')];
+    await vi.waitFor(() => expect(closers.size).toBe(3));
+    closers.get('page-selectlistcontentpage {"selectParmas":{"flag":"selectHospVisit"}}')!({ data: { id: 1, name: '医院' } });
+    closers.get('page-selectlistcontentpage {"selectParmas":{"flag":"department"}}')!({ data: { id: 2, name: '设备科' } });
+    closers.get('mine-edit-avatar-modal {}')!({ data: undefined });
+    expect(await first).toEqual({ data: { id: 1, name: '医院' }, role: undefined });
+    expect(await again).toEqual(await first);
+    expect(await department).toEqual({ data: { id: 2, name: '设备科' }, role: undefined });
+    await Promise.all(avatar);
+    expect(create).toHaveBeenCalledTimes(3);
+    // Closed, it opens again.
+    void nav.presentModal('SelectListContentPage', hospital);
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(4));
   });
 });

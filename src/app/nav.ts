@@ -60,10 +60,25 @@ function stackOf(from?: Element | null): HTMLIonNavElement | undefined {
 
 /*
  * Taps in a burst: a page by name that is still loading or coming in on a stack is not pushed there again,
- * and a modal that is opening or open is not presented again; the repeated call shares the first one's result.
+ * and a modal that is opening or open for the same opener is not presented again; the repeated call shares
+ * the first one's result.
  */
 const pushesUnderway = new Map<HTMLIonNavElement | undefined, Map<PageName, Promise<void>>>();
 const modalsUnderway = new Map<string, Promise<OverlayResult<any>>>();
+
+/**
+ * A modal's opener, told by what it opens and with what: the same picker row tapped twice asks the same,
+ * two rows opening the same picker ask for different things and each gets its own answer.
+ */
+function modalKey(component: string, params: NavParams): string {
+  try {
+    return `${component} ${JSON.stringify(params)}`;
+  } catch {
+    // Parameters that cannot be told apart (a cycle): this modal is one of its own.
+    return `${component} #${++unkeyedModals}`;
+  }
+}
+let unkeyedModals = 0;
 
 function once<K, T>(underway: Map<K, Promise<T>>, key: K, start: () => Promise<T>): Promise<T> {
   const pending = underway.get(key);
@@ -193,18 +208,18 @@ export const nav = {
 
   /**
    * Presents a page as a modal and resolves with what it hands back when it closes. While it is open, a
-   * second call for the same page shares its result instead of opening another.
+   * second call for the same page with the same parameters shares its result instead of opening another.
    */
   presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    return once(modalsUnderway, name, async () => {
+    return once(modalsUnderway, modalKey(name, params), async () => {
       const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
       return presentModalTag<T>(tag, params, options);
     });
   },
 
-  /** Presents a component that is not a registered page (already defined by its caller) as a modal, one at a time. */
+  /** Presents a component that is not a registered page (already defined by its caller) as a modal, one per opener. */
   presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    return once(modalsUnderway, tag, () => defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)));
+    return once(modalsUnderway, modalKey(tag, params), () => defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)));
   },
 
   /** Presents a popover component next to the event's target; resolves with its result. */
