@@ -258,7 +258,7 @@ async function atOpener(url: string, browser: Browser, f: SaveForm): Promise<Pho
 const stampOf = () => String(Date.now()).slice(-6);
 const isDisabled = (button: Locator) => button.evaluate((b) => (b as HTMLIonButtonElement).disabled);
 
-/** Offline: the save says so, and everything typed stays. */
+/** Offline, then refused with a reason: the save says so each time, and everything typed stays. */
 export async function offlineSave({ page, notices }: PhonePage, f: SaveForm): Promise<void> {
   await f.open(page, `离线${stampOf()}`);
   const typed = await f.typed(page);
@@ -278,7 +278,22 @@ export async function offlineSave({ page, notices }: PhonePage, f: SaveForm): Pr
   expect(await f.form(page).count(), `${f.name}: form open`).toBe(1);
   expect(await f.typed(page), `${f.name}: typed after the failure`).toBe(typed);
   expect(await isDisabled(f.save(page)), `${f.name}: save takes a tap again`).toBe(false);
+
+  // Refused with a reason (a full disk on the server): the reason shows, and everything typed stays.
+  const refusal = (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 507, status: 507, message: FULL_DISK }) });
+  await page.route(`**${f.path}*`, refusal);
+  const beforeRefusal = notices.length;
+  await f.save(page).click();
+  await page.locator('ion-toast', { hasText: FULL_DISK }).waitFor();
+  await page.unroute(`**${f.path}*`, refusal);
+  await settled(page);
+  expect(notices.slice(beforeRefusal), `${f.name}: refusal notices`).toEqual([FULL_DISK]);
+  expect(await f.form(page).count(), `${f.name}: form open after the refusal`).toBe(1);
+  expect(await f.typed(page), `${f.name}: typed after the refusal`).toBe(typed);
 }
+
+const FULL_DISK = '服务器存储空间已满，本次未能保存，请联系管理员';
 
 /** Three taps on a slow reply: one request, one record, the form closed and the opener on top. */
 export async function burstSave({ page }: PhonePage, f: SaveForm): Promise<void> {
