@@ -30,7 +30,9 @@ describe('the password change in flight', () => {
   /** "确定" on the success alert, and a sign-in with the new password. */
   const signInAgain = async (page: Page, password: string) => {
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await page.locator('page-login').waitFor();
+    // The login page becomes the only page: the tabs and the login page of the first sign-in leave as it comes.
+    await expect.poll(async () => [await page.locator('page-tabs').count(), await page.locator('page-login').count()]).toEqual([0, 1]);
+    await settled(page);
     await submitSignIn(page, 'zhangsan', password);
     await tabsReady(page);
     await toMine(page);
