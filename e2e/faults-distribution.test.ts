@@ -71,6 +71,7 @@ const ROWS: FaultRow[] = [
   })(),
   {
     name: '销售表单 add a contact',
+    save: true,
     path: '/distributionInstitution/addDistributionSale',
     open: async (page) => {
       await detail(page).locator('.footer-button', { hasText: '新增机构销售' }).click();
@@ -94,6 +95,7 @@ const ROWS: FaultRow[] = [
   },
   {
     name: '机构表单 change the institution',
+    save: true,
     path: '/distributionInstitution/updateDistributionIns',
     open: async (page) => {
       if (!(await isOpen(form)(page))) await detail(page).locator('.footer-button', { hasText: '编辑机构详情' }).click();
@@ -105,6 +107,7 @@ const ROWS: FaultRow[] = [
   },
   {
     name: '机构表单 create an institution',
+    save: true,
     path: '/distributionInstitution/addDistributionIns',
     open: async (page) => {
       if (await isOpen(detail)(page)) {

@@ -85,6 +85,7 @@ const ROWS: FaultRow[] = [
   pickerRow('采购方式 tenders', '/marketingProject/queryParameterDictionaryByCode', 18, 'input.tender-amount'),
   {
     name: '项目表单 save a change',
+    save: true,
     path: '/marketingProject/update',
     open: async (page) => {
       await closeModal(page);
@@ -113,6 +114,7 @@ const ROWS: FaultRow[] = [
   },
   {
     name: '成员表单 save a change',
+    save: true,
     path: '/marketingProject/updateHospitalMember',
     open: async (page) => {
       await leaveMemberForms(page);

@@ -77,6 +77,7 @@ const ROWS: FaultRow[] = [
   },
   {
     name: '拜访录入 save',
+    save: true,
     path: '/saleVisitRecordController/addSaleVisitRecord',
     open: async (page) => {
       if (await page.locator('ion-modal').count()) await closePicker(page);
@@ -104,6 +105,7 @@ const ROWS: FaultRow[] = [
   },
   {
     name: '修改密码 save',
+    save: true,
     path: '/sysUser/updatePassword',
     open: async (page) => {
       await page.locator('page-push-message ion-back-button').click();

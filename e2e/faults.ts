@@ -17,6 +17,8 @@ export interface FaultKind {
   succeeds?: boolean;
   /** The reply refuses the session. */
   refused?: boolean;
+  /** No usable answer and no notice of the request layer: a save says the network failed. */
+  unanswered?: boolean;
   answer(route: Route): Promise<void>;
 }
 
@@ -24,12 +26,12 @@ const body = (status: number, text: string, contentType = 'application/json') =>
   route.fulfill({ status, contentType, body: text });
 
 export const FAULTS: FaultKind[] = [
-  { name: 'connection aborted', answer: (route) => route.abort('connectionaborted') },
+  { name: 'connection aborted', unanswered: true, answer: (route) => route.abort('connectionaborted') },
   { name: 'HTTP 400', notice: '请求无效(code:400)', answer: body(400, '{"message":"bad request"}') },
-  { name: 'HTTP 403', answer: body(403, '{"message":"forbidden"}') },
+  { name: 'HTTP 403', unanswered: true, answer: body(403, '{"message":"forbidden"}') },
   { name: 'HTTP 404', notice: '请求资源不存在(code:404)', answer: body(404, 'not found', 'text/plain') },
   { name: 'HTTP 500', notice: '服务器发生错误(code:500)', answer: body(500, '<html><body>error</body></html>', 'text/html') },
-  { name: 'not JSON', answer: body(200, '<html><body>维护中</body></html>', 'text/html') },
+  { name: 'not JSON', unanswered: true, answer: body(200, '<html><body>维护中</body></html>', 'text/html') },
   { name: 'JSON null', answer: body(200, 'null') },
   { name: 'no data', succeeds: true, answer: body(200, JSON.stringify({ code: 200, status: 200, message: '' })) },
   { name: 'text data', succeeds: true, answer: body(200, ok('不是列表')) },
@@ -37,6 +39,9 @@ export const FAULTS: FaultKind[] = [
   { name: 'record data', succeeds: true, answer: body(200, ok({ unexpected: true })) },
   { name: 'status 100', refused: true, answer: body(200, JSON.stringify({ code: 100, status: 100, message: '未登录', data: null })) },
 ];
+
+/** What a save that got no usable answer shows. */
+export const NETWORK_TOAST = '网络连接失败，请检查网络后重试';
 
 const LAYER_NOTICES = new Set(FAULTS.map((f) => f.notice).filter(Boolean));
 
@@ -61,6 +66,8 @@ export interface FaultRow {
    * tells that it worked. With `closes`, a reply that counts as success closes the form and `open` brings it back.
    */
   once?: { closes?: boolean; isOpen?(page: Page): Promise<boolean>; done(page: Page): Promise<boolean> };
+  /** A form's save: a failure without an answer says so, in the app's toast. */
+  save?: boolean;
   /** Checks of the row's own after each fault (what the screen does instead). */
   after?(page: Page, fault: FaultKind): Promise<void>;
   /** Sent by the browser itself (an image download), not by the request layer: never a toast. */
@@ -144,6 +151,9 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     } else {
       expect(layerNotices(), `${where}: notices`).toEqual([]);
     }
+    const networkToasts = () => notices.slice(noticesBefore).filter((n) => n === NETWORK_TOAST);
+    if (row.save && fault.unanswered) await expect.poll(networkToasts, { message: `${where}: network toast` }).toEqual([NETWORK_TOAST]);
+    else expect(networkToasts(), `${where}: network toast`).toEqual([]);
     if (fault.refused && !row.noSession && !row.download) {
       await expect.poll(() => loginPages(page), { message: `${where}: login page` }).toBe(loginsBefore + 1);
       await popLogin(page);

@@ -108,7 +108,8 @@ export type ReloadCallback = () => unknown;
 
 /**
  * After a successful save: calls the opener's callback (when it is a function) and closes the form once
- * the callback reports completion; without a callback the form closes at once.
+ * the callback reports completion; without a callback the form closes at once. The opener reloads also
+ * when the user has left the form meanwhile; then nothing is closed.
  */
 export async function closeAfterSave(page: Element, callback: unknown): Promise<void> {
   try {
@@ -116,5 +117,5 @@ export async function closeAfterSave(page: Element, callback: unknown): Promise<
   } catch (e) {
     console.error('reloading the opening page failed:', describeFailure(e, appService.token));
   }
-  await nav.pop(page).catch((e) => console.error('cannot close the form:', describeFailure(e, appService.token)));
+  await nav.removePage(page).catch((e) => console.error('cannot close the form:', describeFailure(e, appService.token)));
 }

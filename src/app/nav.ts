@@ -58,6 +58,74 @@ function stackOf(from?: Element | null): HTMLIonNavElement | undefined {
   return (from?.closest('ion-nav') as HTMLIonNavElement | null) ?? activeNav();
 }
 
+/*
+ * Taps in a burst: a page by name that is still loading or coming in on a stack is not pushed there again,
+ * and a modal that is opening or open for the same opener is not presented again; the repeated call shares
+ * the first one's result.
+ */
+const pushesUnderway = new Map<HTMLIonNavElement | undefined, Map<PageName, Promise<void>>>();
+const modalsUnderway = new Map<string, Promise<OverlayResult<any>>>();
+
+/**
+ * A modal's opener, told by what it opens and with what: the same picker row tapped twice asks the same,
+ * two rows opening the same picker ask for different things and each gets its own answer.
+ */
+function modalKey(component: string, params: NavParams): string {
+  try {
+    return `${component} ${JSON.stringify(params)}`;
+  } catch {
+    // Parameters that cannot be told apart (a cycle): this modal is one of its own.
+    return `${component} #${++unkeyedModals}`;
+  }
+}
+let unkeyedModals = 0;
+
+function once<K, T>(underway: Map<K, Promise<T>>, key: K, start: () => Promise<T>): Promise<T> {
+  const pending = underway.get(key);
+  if (pending) return pending;
+  const started = start().finally(() => underway.delete(key));
+  underway.set(key, started);
+  return started;
+}
+
+/*
+ * Stacks in the middle of a transition. ion-nav queues its transitions and resolves "the top page" only when
+ * one runs, so a page is looked for on its stack once the stack has finished what it is doing (a back tap).
+ */
+const moving = new Set<EventTarget>();
+const waitingForStill = new Map<EventTarget, Array<() => void>>();
+/** A transition that fails sends no end event: a waiter gives up waiting after this long. */
+const STILL_WAIT_MS = 2000;
+
+document.addEventListener('ionNavWillChange', (e) => moving.add(e.target!), true);
+document.addEventListener(
+  'ionNavDidChange',
+  (e) => {
+    const stack = e.target!;
+    moving.delete(stack);
+    // ion-nav starts its next queued transition right after this event: the waiters look once that has begun.
+    const waiters = waitingForStill.get(stack) ?? [];
+    waitingForStill.delete(stack);
+    setTimeout(() => waiters.forEach((w) => w()));
+  },
+  true,
+);
+
+async function stackStill(stack: HTMLIonNavElement): Promise<void> {
+  const until = Date.now() + STILL_WAIT_MS;
+  while (moving.has(stack) && Date.now() < until) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, until - Date.now());
+      const waiters = waitingForStill.get(stack) ?? [];
+      waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      waitingForStill.set(stack, waiters);
+    });
+  }
+}
+
 export const nav = {
   registerRoot(navEl: HTMLIonNavElement | undefined): void {
     rootNav = navEl;
@@ -68,18 +136,42 @@ export const nav = {
     tabsHost = host;
   },
 
-  /** Pushes the page onto the active stack (the selected tab's stack inside the tabs). */
-  async push(name: PageName, params: NavParams = {}): Promise<void> {
-    const tag = await loadPage(name);
-    const target = activeNav();
-    if (!target) throw new Error(`no navigation stack to push ${name} onto`);
-    await target.push(tag, params);
+  /**
+   * Pushes the page onto the active stack (the selected tab's stack inside the tabs). A second push of the
+   * same page from the same stack while the first is loading or coming in is that same push.
+   */
+  push(name: PageName, params: NavParams = {}): Promise<void> {
+    let underway = pushesUnderway.get(activeNav());
+    if (!underway) pushesUnderway.set(activeNav(), (underway = new Map()));
+    return once(underway, name, async () => {
+      const tag = await loadPage(name);
+      const target = activeNav();
+      if (!target) throw new Error(`no navigation stack to push ${name} onto`);
+      await target.push(tag, params);
+    });
   },
 
   /** Pops the stack that holds `from` (a page element), or the active stack. */
   async pop(from?: Element | null): Promise<void> {
     const target = stackOf(from);
     if (target && (await target.canGoBack())) await target.pop();
+  },
+
+  /**
+   * Takes the page off its stack if it is still there, and moves nothing else: a page the user has left
+   * already (or is leaving by a back tap) stays gone, and a page above it stays on top.
+   */
+  async removePage(page: Element): Promise<void> {
+    const stack = page.closest('ion-nav') as HTMLIonNavElement | null;
+    if (!stack) return;
+    await stackStill(stack);
+    const length = await stack.getLength();
+    for (let index = 0; index < length; index++) {
+      if ((await stack.getByIndex(index))?.element !== page) continue;
+      // The root of a stack has nothing beneath it to show.
+      if (index > 0) await stack.removeIndex(index, 1);
+      return;
+    }
   },
 
   /** The page name on top of the active stack. */
@@ -114,15 +206,21 @@ export const nav = {
       .finally(() => (loginComing = false));
   },
 
-  /** Presents a page as a modal and resolves with what it hands back when it closes. */
-  async presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
-    return presentModalTag<T>(tag, params, options);
+  /**
+   * Presents a page as a modal and resolves with what it hands back when it closes. While it is open, a
+   * second call for the same page with the same parameters shares its result instead of opening another.
+   */
+  presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
+    return once(modalsUnderway, modalKey(name, params), async () => {
+      const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
+      return presentModalTag<T>(tag, params, options);
+    });
   },
 
-  /** Presents a component that is not a registered page (already defined by its caller) as a modal. */
-  presentModalComponent: <T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}) =>
-    defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)),
+  /** Presents a component that is not a registered page (already defined by its caller) as a modal, one per opener. */
+  presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
+    return once(modalsUnderway, modalKey(tag, params), () => defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)));
+  },
 
   /** Presents a popover component next to the event's target; resolves with its result. */
   async presentPopover<T = unknown>(tag: string, params: NavParams = {}, event?: Event, options: OverlayOptions = {}): Promise<OverlayResult<T>> {

@@ -71,6 +71,11 @@ const NOTICES: Record<number, string> = {
   500: '服务器发生错误(code:500)',
 };
 
+/** The notice the request layer shows for a failure, if it shows one. */
+export function failureNotice(failure: unknown): string | undefined {
+  return failure instanceof HttpError ? NOTICES[failure.status] : undefined;
+}
+
 /** Value-to-text rule of form bodies: lists joined by "," and null as "null". */
 function valueText(value: unknown): string {
   if (value === null) return 'null';
@@ -111,15 +116,16 @@ export class AppService extends EventTarget {
   }
 
   /**
-   * `onFailure` (optional) runs after a transport or HTTP failure has been handled, so a page can release
-   * a spinner of its own (refresher, infinite scroll) for a retry; the callback never runs then.
+   * `onFailure` (optional) runs with the failure after a transport or HTTP failure has been handled, so a
+   * page can release a spinner of its own (refresher, infinite scroll) or a save for a retry; the callback
+   * never runs then.
    */
   httpPost<T = any>(
     path: string,
     params: Record<string, unknown> | null | undefined | '',
     callback: ReplyCallback<T>,
     showLoading = false,
-    onFailure?: () => void,
+    onFailure?: (failure: unknown) => void,
   ): void {
     void this.send(
       AppConfig.domain + path,
@@ -132,7 +138,7 @@ export class AppService extends EventTarget {
     );
   }
 
-  httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false, onFailure?: () => void): void {
+  httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false, onFailure?: (failure: unknown) => void): void {
     const query = `?userName=${encodeURIComponent(this.userName ?? '')}&token=${encodeURIComponent(this.token ?? '')}`;
     const again = () => this.httpPostJson(path, body, callback, showLoading, onFailure);
     void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, again, onFailure);
@@ -150,7 +156,7 @@ export class AppService extends EventTarget {
     showLoading: boolean,
     /** Sends the same request again with the session of then; absent for requests that need no session. */
     again?: () => void,
-    onFailure?: () => void,
+    onFailure?: (failure: unknown) => void,
   ): Promise<void> {
     const early = this.takeEarly(url, body);
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
@@ -169,7 +175,7 @@ export class AppService extends EventTarget {
     } catch (failure) {
       await closeLoading();
       this.handleError(failure);
-      onFailure?.();
+      onFailure?.(failure);
     }
   }
 
@@ -223,8 +229,7 @@ export class AppService extends EventTarget {
 
   /** Shows the notice for the failure's HTTP status (if it has one) and logs the failure without secrets. */
   handleError(failure: unknown): void {
-    const status = failure instanceof HttpError ? failure.status : undefined;
-    const notice = status !== undefined ? NOTICES[status] : undefined;
+    const notice = failureNotice(failure);
     if (notice) this.toast(notice);
     console.error('request failed:', describeFailure(failure, this.token));
   }

@@ -53,9 +53,12 @@ export function recordNotices() {
 export function recordNavigation() {
   const pushed: Array<{ name: string; params: unknown }> = [];
   const popped: unknown[] = [];
+  /** Pages taken off their stack by a save's reply. */
+  const removed: unknown[] = [];
   vi.spyOn(nav, 'push').mockImplementation(async (name, params) => void pushed.push({ name, params }));
   vi.spyOn(nav, 'pop').mockImplementation(async (from) => void popped.push(from));
-  return { pushed, popped };
+  vi.spyOn(nav, 'removePage').mockImplementation(async (page) => void removed.push(page));
+  return { pushed, popped, removed };
 }
 
 /** Creates a page element with its navigation parameters set, attaches it and waits for its first render. */

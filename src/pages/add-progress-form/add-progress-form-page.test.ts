@@ -79,7 +79,7 @@ describe('AddProgressFormPage', () => {
       unsolvedProblem: '预算',
     });
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('from the list: the project row must be filled; cancelling its picker keeps the project chosen before', async () => {
@@ -100,7 +100,7 @@ describe('AddProgressFormPage', () => {
     await settle();
     expect(backend.to(SAVE)[0].fields.projectId).toBe('12');
     // No callback: closes at once.
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it.each([
@@ -170,7 +170,7 @@ describe('AddProgressFormPage', () => {
     page.addSaleProject();
     await settle();
     expect(backend.to(SAVE)).toHaveLength(1);
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     expect(page.addProgressObj).toMatchObject({ developProgressName: '50% 方案论证', planningWork: 'a', unsolvedProblem: 'b' });
     (page.querySelector('.progress-cancel') as HTMLElement).click();
     expect(navigation.popped).toEqual([page]);

@@ -13,9 +13,9 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { FormSave } from '../../app/form-save';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import { appService, statusIs, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import { textOf } from '../../services/records';
 
@@ -64,8 +64,12 @@ export class AddProgressFormPage extends LightElement {
   declare myForm: FormGroup<{ planningWork: FormControl<string>; unsolvedProblem: FormControl<string>; otherProblem: FormControl<string> }>;
   private started = false;
 
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
+
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.addProgressObj = {};
     this.saleProjectName = '';
     this.subbmitted = false;
@@ -120,10 +124,7 @@ export class AddProgressFormPage extends LightElement {
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
     if (isOtherProblem(p.problemId) && !p.otherProblem) return;
-    appService.httpPostJson(AppConfig.API.insertDevelopProgress, p, (reply: BackendReply) => {
-      if (!statusIs(reply, 200)) return;
-      void closeAfterSave(this, this.callback);
-    });
+    this.saving.send({ path: AppConfig.API.insertDevelopProgress, body: p, test: 'status', saved: () => closeAfterSave(this, this.callback) });
   }
 
   canceladd(): void {
@@ -158,7 +159,7 @@ export class AddProgressFormPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-button class="progress-cancel" @click=${() => this.canceladd()}>取消</ion-button></ion-buttons>
           <ion-title>新增进度</ion-title>
-          <ion-buttons slot="end"><ion-button class="progress-save" @click=${() => this.addSaleProject()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="progress-save" ?disabled=${this.saving.busy} @click=${() => this.addSaleProject()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

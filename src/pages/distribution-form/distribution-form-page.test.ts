@@ -114,7 +114,7 @@ describe('DistributionFormPage', () => {
       countyId: '33',
     });
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('changes a record: opens with its values, sends it whole by id, writes the saved values back and pops', async () => {
@@ -154,7 +154,7 @@ describe('DistributionFormPage', () => {
     expect(backend.to(ADD)).toEqual([]);
     // The record the list and the detail hold now shows the saved values; the texts behind the ids stay.
     expect(item).toMatchObject({ distributionInstitutionName: '新名字', isSign: '2', provinceId: '11', distributionInstitutionIntroduction: '简介', provinceName: '广东省' });
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('leaving without saving leaves the passed record unchanged', async () => {
@@ -179,7 +179,7 @@ describe('DistributionFormPage', () => {
     page.myForm.patchValue({ disInsName: '新名字' });
     page.savedistributionForm();
     await settle();
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     expect(page.myForm.value.disInsName).toBe('新名字');
     expect(item.distributionInstitutionName).toBe('广州康达医疗器械');
     backend.handlers[UPDATE] = ok;

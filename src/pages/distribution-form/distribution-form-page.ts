@@ -16,6 +16,7 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
+import { FormSave } from '../../app/form-save';
 import { buildRegionValue, readRegionValue } from '../../app/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
@@ -82,18 +83,19 @@ export class DistributionFormPage extends LightElement {
   declare cityDataProvider: CityDataProvider;
   declare subbmitted: boolean;
   declare myForm: InsForm;
-  /** A save is under way: a second tap on "保存" must not create the institution twice. */
-  private declare saving: boolean;
   private declare started: boolean;
+
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
 
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.distributionObj = {};
     this.companySizeList = [];
     this.cityDataProvider = cityDataProvider;
     this.cityColumns = [];
     this.subbmitted = false;
-    this.saving = false;
     this.started = false;
     this.createForm();
   }
@@ -136,7 +138,7 @@ export class DistributionFormPage extends LightElement {
 
   savedistributionForm(): void {
     this.subbmitted = true;
-    if (!this.myForm.valid || this.saving) return;
+    if (!this.myForm.valid || this.saving.busy) return;
     const v = this.myForm.value;
     const obj = this.distributionObj;
     obj.distributionInstitutionCode = v.disInsCode;
@@ -152,20 +154,16 @@ export class DistributionFormPage extends LightElement {
     Object.assign(obj, splitRegion(v.provinceCity));
 
     const changing = obj.id !== undefined;
-    this.saving = true;
-    appService.httpPostJson(
-      changing ? AppConfig.API.updateDistributionIns : AppConfig.API.addDistributionIns,
-      obj,
-      (reply) => {
-        this.saving = false;
-        if (!isRecord(reply) || Number(reply.status) !== 200) return;
+    this.saving.send({
+      path: changing ? AppConfig.API.updateDistributionIns : AppConfig.API.addDistributionIns,
+      body: obj,
+      test: 'status',
+      saved: () => {
         // The list and the detail hold the passed record: they show the saved values without a reload.
         if (changing && isRecord(this.item)) appService.deepCopy(obj, this.item);
-        void closeAfterSave(this, this.callback);
+        return closeAfterSave(this, this.callback);
       },
-      false,
-      () => (this.saving = false),
-    );
+    });
   }
 
 
@@ -221,7 +219,7 @@ export class DistributionFormPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.distributionObj.id !== undefined ? '修改分销机构' : '新增分销机构'}</ion-title>
-          <ion-buttons slot="end"><ion-button class="save-button" @click=${() => this.savedistributionForm()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="save-button" ?disabled=${this.saving.busy} @click=${() => this.savedistributionForm()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

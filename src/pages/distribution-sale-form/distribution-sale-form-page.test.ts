@@ -52,7 +52,7 @@ describe('DistributionSaleFormPage', () => {
     await settle();
     expect(backend.to(SAVE)[0].fields).toEqual({ distriSaleName: '王五', distributionInstitutionId: 5 });
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('a changed contact sends its whole copy with its id; the passed contact stays as it was', async () => {
@@ -83,13 +83,13 @@ describe('DistributionSaleFormPage', () => {
     page.saveDisSaleForm();
     await settle();
     expect(callback).not.toHaveBeenCalled();
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     expect(page.myForm.value).toEqual({ distriSaleName: '王五', distriSalePhone: '123' });
     backend.handlers[SAVE] = () => ({ code: 200, status: 200 });
     page.saveDisSaleForm();
     await settle();
     expect(backend.to(SAVE)).toHaveLength(2);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('a second tap while saving sends nothing more', async () => {

@@ -12,6 +12,7 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
+import { FormSave } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { isRecord, type DistributionInstitution, type DistributionSale, type ReloadCallback } from '../distribution/distribution-records';
@@ -33,14 +34,15 @@ export class DistributionSaleFormPage extends LightElement {
   declare distributionIns: DistributionInstitution;
   declare subbmitted: boolean;
   declare myForm: SaleForm;
-  /** A save is under way: a second tap on "保存" must not create the contact twice. */
-  private declare saving: boolean;
   private declare started: boolean;
+
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
 
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.subbmitted = false;
-    this.saving = false;
     this.started = false;
     this.distributionIns = {};
     this.createForm();
@@ -68,23 +70,12 @@ export class DistributionSaleFormPage extends LightElement {
 
   saveDisSaleForm(): void {
     this.subbmitted = true;
-    if (!this.myForm.valid || this.saving) return;
+    if (!this.myForm.valid || this.saving.busy) return;
     const { distriSaleName, distriSalePhone } = this.myForm.value;
     this.disSale.distriSaleName = distriSaleName;
     // A new contact sends the phone only when one was entered; a changed one sends a cleared phone too.
     if (distriSalePhone !== '' || 'distriSalePhone' in this.disSale) this.disSale.distriSalePhone = distriSalePhone;
-    this.saving = true;
-    appService.httpPostJson(
-      AppConfig.API.addDistributionSale,
-      this.disSale,
-      (reply) => {
-        this.saving = false;
-        if (!isRecord(reply) || Number(reply.status) !== 200) return;
-        void closeAfterSave(this, this.callback);
-      },
-      false,
-      () => (this.saving = false),
-    );
+    this.saving.send({ path: AppConfig.API.addDistributionSale, body: this.disSale, test: 'status', saved: () => closeAfterSave(this, this.callback) });
   }
 
 
@@ -110,7 +101,7 @@ export class DistributionSaleFormPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.disSale?.id !== undefined ? '修改分销销售' : '新增分销销售'}</ion-title>
-          <ion-buttons slot="end"><ion-button class="save-button" @click=${() => this.saveDisSaleForm()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="save-button" ?disabled=${this.saving.busy} @click=${() => this.saveDisSaleForm()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

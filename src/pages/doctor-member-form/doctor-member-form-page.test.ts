@@ -65,7 +65,7 @@ describe('DoctorMemberFormPage', () => {
     await settle();
     expect(backend.to(ADD)[0].fields).toEqual({ projectId: '12', memberName: '王主任', memberSex: '0', memberTitle: '主任', memberIntroduction: '', attitudeId: '', attitudeDesc: '' });
     // No callback: the form closes at once.
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('an empty form marks name, sex and title and sends nothing; a touched empty name is marked before', async () => {
@@ -118,7 +118,7 @@ describe('DoctorMemberFormPage', () => {
     expect('gone' in backend.to(UPDATE)[0].fields).toBe(false);
     expect(doctor.memberTitle).toBe('护士长');
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('a refused save keeps the form open with everything typed', async () => {
@@ -127,7 +127,7 @@ describe('DoctorMemberFormPage', () => {
     page.saveMember();
     await settle();
     expect(backend.to(ADD)).toHaveLength(1);
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     expect(page.myForm.value).toMatchObject({ memberName: '甲', memberSex: '1', memberTitle: '医师' });
   });
 });

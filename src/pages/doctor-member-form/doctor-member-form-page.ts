@@ -16,9 +16,10 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { FormSave } from '../../app/form-save';
 import { closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import { appService, statusIs, type BackendReply } from '../../services/app.service';
+import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import { isRecord, textOf } from '../../services/records';
 
@@ -83,8 +84,12 @@ export class DoctorMemberFormPage extends LightElement {
   }>;
   private started = false;
 
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
+
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.docMember = {};
     this.attituteList = [];
     this.saleProjectName = '';
@@ -154,10 +159,7 @@ export class DoctorMemberFormPage extends LightElement {
     if (isOpposing(v.attitudeId) && v.attitudeDesc === '') return;
     const member: HospitalMember = { ...this.docMember, ...v };
     const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
-    appService.httpPostJson(path, member, (reply: BackendReply) => {
-      if (!statusIs(reply, 200)) return;
-      void closeAfterSave(this, this.callback);
-    });
+    this.saving.send({ path, body: member, test: 'status', saved: () => closeAfterSave(this, this.callback) });
   }
 
 
@@ -169,7 +171,7 @@ export class DoctorMemberFormPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>医院小组成员</ion-title>
-          <ion-buttons slot="end"><ion-button class="member-save" @click=${() => this.saveMember()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="member-save" ?disabled=${this.saving.busy} @click=${() => this.saveMember()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -92,10 +92,10 @@ describe('MineEditAvatarModal', () => {
   });
 
   it.each([
-    [{ code: 400, status: 400, message: '头像必须是PNG图片' }],
-    [{ status: 200 }],
-    ['[]'],
-  ])('a refused upload %j keeps the modal open with the crop, and shows nothing', async (reply) => {
+    [{ code: 400, status: 400, message: '头像必须是PNG图片' }, ['头像必须是PNG图片']],
+    [{ status: 200 }, []],
+    ['[]', []],
+  ])('a refused upload %j keeps the modal open with the crop, and toasts the reason given: %j', async (reply, shown) => {
     fakeBackend({ [UPLOAD]: () => reply });
     const { alerts, toasts } = recordNotices();
     cropResults(CROP_1);
@@ -103,8 +103,9 @@ describe('MineEditAvatarModal', () => {
     modal.saveAvatar();
     await settle();
     expect(dismiss).not.toHaveBeenCalled();
-    expect([alerts, toasts]).toEqual([[], []]);
+    expect([alerts, toasts.map((t) => t.message)]).toEqual([[], shown]);
     expect(appService.userInfo.avatarPath).toBe(CROP_1);
+    expect(modal.querySelector('.avatar-save')!.hasAttribute('disabled')).toBe(false);
   });
 
   it('a failed download shows the toast and the error as JSON without the token, and stores nothing', async () => {

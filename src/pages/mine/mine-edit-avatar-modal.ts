@@ -8,6 +8,7 @@ import * as ionButton from '@ionic/core/components/ion-button.js';
 import * as ionContent from '@ionic/core/components/ion-content.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { FormSave } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply, type UserInfo } from '../../services/app.service';
 import { nativeService } from '../../services/native.service';
@@ -48,8 +49,12 @@ export class MineEditAvatarModal extends LightElement {
   /** A crop was confirmed since the modal opened. */
   declare isChange: boolean;
 
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
+
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.userInfo = appService.userInfo;
     this.isChange = false;
   }
@@ -93,11 +98,17 @@ export class MineEditAvatarModal extends LightElement {
       void this.dismiss();
       return;
     }
-    appService.httpPost(AppConfig.API.uploadHeadImg, { file: this.userInfo.avatarPath }, (reply: BackendReply) => {
-      const path = reply?.message;
-      if (Number(reply?.status) !== 200 || typeof path !== 'string' || !path) return;
-      void this.downloadHeadImg(path);
-      void this.dismiss();
+    this.saving.send({
+      form: true,
+      path: AppConfig.API.uploadHeadImg,
+      body: { file: this.userInfo.avatarPath },
+      test: 'status',
+      saved: (reply: BackendReply) => {
+        const path = reply?.message;
+        if (typeof path !== 'string' || !path) return;
+        void this.downloadHeadImg(path);
+        return this.dismiss();
+      },
     });
   }
 
@@ -143,7 +154,7 @@ export class MineEditAvatarModal extends LightElement {
         <img class="avatar-editor-image" src=${this.userInfo.avatarPath || DEFAULT_AVATAR} alt="当前头像" />
         <ion-button expand="block" color="light" @click=${() => this.getPicture(0)}>从相册选一张</ion-button>
         <ion-button expand="block" color="light" @click=${() => this.getPicture(1)}>拍一张照片</ion-button>
-        <ion-button expand="block" @click=${() => this.saveAvatar()}>保 存</ion-button>
+        <ion-button class="avatar-save" expand="block" ?disabled=${this.saving.busy} @click=${() => this.saveAvatar()}>保 存</ion-button>
       </ion-content>`;
   }
 }

@@ -185,7 +185,7 @@ describe('SaleProjectFormPage', () => {
     expect(backend.to(INSERT)).toEqual([]);
     expect(editProjectObj.provinceId).toBe(3);
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('create: a county part "c" alone sends countyId null; the JSON goes to insert', async () => {
@@ -211,7 +211,7 @@ describe('SaleProjectFormPage', () => {
       projectMembers: '7',
       approvalProcess: {},
     });
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('a refused save keeps the form open with everything typed', async () => {
@@ -220,7 +220,7 @@ describe('SaleProjectFormPage', () => {
     page.saveProject();
     await settle();
     expect(backend.to(UPDATE)).toHaveLength(1);
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     expect(page.myForm.controls.prePurchaseAmount.value).toBe('999');
   });
 

@@ -17,6 +17,7 @@ import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { formatDate } from '../../app/dates';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { FormSave } from '../../app/form-save';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { buildRegionValue, readRegionValue } from '../../app/region';
 import '../../app/region-picker';
@@ -133,8 +134,12 @@ export class SaleProjectFormPage extends LightElement {
   }>;
   private started = false;
 
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
+
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.projectInfo = {};
     this.approvalProcess = {};
     this.approvalProcessStr = '';
@@ -345,10 +350,7 @@ export class SaleProjectFormPage extends LightElement {
     for (const name of APPROVAL_FIELDS) if (v[name] !== '' || name in approval) approval[name] = v[name];
     info.approvalProcess = approval;
     const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
-    appService.httpPostJson(path, info, (reply: BackendReply) => {
-      if (!codeIs(reply, 200)) return;
-      void closeAfterSave(this, this.callback);
-    });
+    this.saving.send({ path, body: info, test: 'code', saved: () => closeAfterSave(this, this.callback) });
   }
 
   cancel(): void {
@@ -370,7 +372,7 @@ export class SaleProjectFormPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-button class="project-cancel" @click=${() => this.cancel()}>取消</ion-button></ion-buttons>
           <ion-title>${this.isEdit ? '修改' : '新增'}项目</ion-title>
-          <ion-buttons slot="end"><ion-button class="project-save" @click=${() => this.saveProject()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="project-save" ?disabled=${this.saving.busy} @click=${() => this.saveProject()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

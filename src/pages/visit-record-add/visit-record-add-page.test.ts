@@ -196,10 +196,10 @@ describe('VisitRecordAddPage', () => {
     ]);
     expect(backend.to(ADD)[0].url).toMatch(/\?userName=.*&token=/);
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     finishReload();
     await settle();
-    expect(navigation.popped).toEqual([page]);
+    expect(navigation.removed).toEqual([page]);
   });
 
   it('a save reply other than 200 keeps the screen and its data', async () => {
@@ -214,7 +214,7 @@ describe('VisitRecordAddPage', () => {
     page.submitVisitObj();
     await settle();
     expect(callback).not.toHaveBeenCalled();
-    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual([]);
     expect(page.visitForm.value.content).toBe('介绍新品');
   });
 

@@ -14,7 +14,8 @@ import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { cutText, textLength } from '../../app/text-length';
-import { bindControl, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
+import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
+import { FormSave } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { nativeService, type UserLocation } from '../../services/native.service';
@@ -57,6 +58,8 @@ export class VisitRecordAddPage extends LightElement {
   /** Navigation parameter: the list's reload, answering a completion. */
   callback: unknown;
   readonly visitForm: FormGroup<{ content: FormControl<string> }>;
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
   private map: MapView | undefined;
   private disposed: boolean;
 
@@ -67,6 +70,7 @@ export class VisitRecordAddPage extends LightElement {
     this.callback = undefined;
     this.map = undefined;
     this.disposed = false;
+    this.saving = new FormSave(this);
     const control = formFor(this);
     this.visitForm = new FormGroup({ content: control('', [Validators.required, Validators.maxLength(CONTENT_MAX)]) });
   }
@@ -173,19 +177,7 @@ export class VisitRecordAddPage extends LightElement {
     }
     const record: NewVisitRecord = { ...this.visitRecordObj, content: this.visitForm.value.content };
     const body = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''));
-    appService.httpPostJson(AppConfig.API.addSaleVisitRecord, body, (reply) => {
-      if (Number(reply?.status) !== 200) return;
-      void this.afterSave();
-    });
-  }
-
-  private async afterSave(): Promise<void> {
-    try {
-      if (typeof this.callback === 'function') await (this.callback as () => unknown)();
-    } catch (e) {
-      log('list reload failed:', e);
-    }
-    await nav.pop(this).catch((e) => log('cannot leave the visit entry:', e));
+    this.saving.send({ path: AppConfig.API.addSaleVisitRecord, body, test: 'status', saved: () => closeAfterSave(this, this.callback) });
   }
 
   private onContentInput(e: Event): void {
@@ -208,7 +200,7 @@ export class VisitRecordAddPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>新增拜访记录</ion-title>
-          <ion-buttons slot="end"><ion-button class="visit-save" @click=${() => this.submitVisitObj()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="visit-save" ?disabled=${this.saving.busy} @click=${() => this.submitVisitObj()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -12,6 +12,7 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../../app/ionic';
 import { nav } from '../../../app/nav';
+import { FormSave } from '../../../app/form-save';
 import { bindControl, FormControl, FormGroup, formFor, showError, Validators } from '../../../app/form-group';
 import { AppConfig } from '../../../services/app-config';
 import { appService, type BackendReply } from '../../../services/app.service';
@@ -51,8 +52,12 @@ export class ModifyPasswordPage extends LightElement {
   declare subbmitted: boolean;
   declare form: PasswordForm;
 
+  /** One save at a time; the button looks disabled while one is in flight. */
+  readonly saving: FormSave;
+
   constructor() {
     super();
+    this.saving = new FormSave(this);
     this.subbmitted = false;
     this.form = this.createForm();
   }
@@ -76,14 +81,17 @@ export class ModifyPasswordPage extends LightElement {
     this.subbmitted = true;
     const { oldPwd, newPwd, confirmPwd } = this.form.controls;
     if (!this.form.valid || newPwd.value !== confirmPwd.value) return;
-    appService.httpPost(AppConfig.API.updatePassword, { oldPassword: oldPwd.value, newPassword: newPwd.value }, (reply: BackendReply) => {
-      if (Number(reply?.status) === 200) {
-        void overlays
+    this.saving.send({
+      form: true,
+      path: AppConfig.API.updatePassword,
+      body: { oldPassword: oldPwd.value, newPassword: newPwd.value },
+      test: 'status',
+      // The alert takes every tap until "确定" signs the user out: the save stays busy until it shows.
+      saved: () =>
+        overlays
           .alert({ header: '提示', message: '密码修改成功，请重新登录', buttons: [{ text: '确定', handler: () => this.signOut() }] })
-          .catch((e) => log('alert failed:', e));
-      } else {
-        appService.alert(typeof reply?.message === 'string' && reply.message ? reply.message : '密码修改失败');
-      }
+          .catch((e) => log('alert failed:', e)),
+      refused: (reply: BackendReply) => appService.alert(typeof reply?.message === 'string' && reply.message ? reply.message : '密码修改失败'),
     });
   }
 
@@ -124,7 +132,7 @@ export class ModifyPasswordPage extends LightElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>修改密码</ion-title>
-          <ion-buttons slot="end"><ion-button @click=${() => this.submitModifyPwd()}>保存</ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="password-save" ?disabled=${this.saving.busy} @click=${() => this.submitModifyPwd()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>
