@@ -27,6 +27,18 @@ function queue(success: (n: number) => Answer) {
   return { answers, next: () => answers.shift() ?? success(++count) };
 }
 
+type Listener = { listen(port: number, host: string, done: () => void): unknown; address(): AddressInfo | string | null; close(done: () => void): unknown };
+
+async function listening(server: Listener, received: ReceivedRequest[], q: ReturnType<typeof queue>): Promise<FakeService> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    received,
+    answer: (status, body, headers) => void q.answers.push({ status, body, headers }),
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
 export async function fakeJPush(): Promise<FakeService> {
   const received: ReceivedRequest[] = [];
   const q = queue((n) => ({ status: 200, body: { sendno: '0', msg_id: `5404319552840${5500 + n}` } }));
@@ -41,13 +53,7 @@ export async function fakeJPush(): Promise<FakeService> {
       res.end(JSON.stringify(a.body));
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    received,
-    answer: (status, body, headers) => void q.answers.push({ status, body, headers }),
-    close: () => new Promise((r) => server.close(() => r())),
-  };
+  return listening(server, received, q);
 }
 
 /** APNs over cleartext HTTP/2 (the real one is TLS); the client speaks the same frames. */
@@ -66,11 +72,5 @@ export async function fakeApns(): Promise<FakeService> {
       stream.end(a.body === null ? '' : JSON.stringify(a.body));
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    received,
-    answer: (status, body, headers) => void q.answers.push({ status, body, headers }),
-    close: () => new Promise((r) => server.close(() => r())),
-  };
+  return listening(server, received, q);
 }
