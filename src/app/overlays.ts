@@ -93,10 +93,16 @@ export const overlays: Overlays = {
   async createLoading() {
     await define('loading');
     const loading = await loadingController.create({});
+    let shown = false;
     return {
-      present: () => loading.present(),
+      present: () => {
+        shown = true;
+        return loading.present();
+      },
+      // One never shown is only taken out again.
       dismiss: async () => {
-        await loading.dismiss();
+        if (shown) await loading.dismiss();
+        else loading.remove();
       },
     };
   },

@@ -1,3 +1,5 @@
+import { expectFirstScreen } from './idle';
+
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
  * first time it is opened. Pages open each other only through these names.
@@ -16,10 +18,12 @@ export const PAGES = {
     segment: 'tabs',
     tag: 'page-tabs',
     load: () => import('../pages/tabs/tabs-page'),
-    // The first tab's page and its data come in parallel with the tabs, not after them.
+    // The first tab's page and its data come in parallel with the tabs, not after them; the data's requests
+    // leave first (their module is fetched on the sign-in screen), and what can wait waits for the first list.
     prefetch: () => {
-      void import('../pages/home/home-page').catch(() => undefined);
-      void import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
+      expectFirstScreen();
+      const home = () => void import('../pages/home/home-page').catch(() => undefined);
+      void import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).then(home, home);
     },
   },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },

@@ -34,7 +34,27 @@ async function webRequest(url: string, init: RequestInit, timeoutMs: number): Pr
     throw new HttpError(0, url, `network failure: ${(e as Error).name}`);
   }
   if (res.status < 200 || res.status > 299) throw new HttpError(res.status, url, `HTTP ${res.status}`);
-  return res.text();
+  return bodyText(res, url);
+}
+
+/**
+ * The body decoded piece by piece as it arrives, each piece in a task of its own: a large reply (the
+ * project list of a big organisation is megabytes of text) is never decoded in one long task.
+ */
+async function bodyText(res: Response, url: string): Promise<string> {
+  if (!res.body || typeof TextDecoder === 'undefined') return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return text + decoder.decode();
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (e) {
+    throw new HttpError(0, url, `network failure: ${(e as Error).name}`);
+  }
 }
 
 const webHttp: HttpClient = {

@@ -261,7 +261,48 @@ describe('AppService request order', () => {
     service.httpPost('/b', {}, () => order.push('callback'));
     await new Promise((r) => setTimeout(r, 20));
     expect(order.slice(0, 2)).toEqual(['sent', 'sent']);
-    expect(order.indexOf('dismissed')).toBeLessThan(order.lastIndexOf('callback'));
+    // Nor does the reply wait for it; the indicator made after the reply is taken out again.
+    expect(order.slice(2)).toEqual(['callback', 'callback', 'indicator', 'dismissed']);
+  });
+});
+
+describe('AppService loading indicator and reply', () => {
+  const withIndicator = (made: Promise<void>, shown: Promise<void>) => {
+    const order: string[] = [];
+    let answer!: (text: string) => void;
+    const service = new AppService({
+      http: { post: () => new Promise<string>((r) => (answer = r)) },
+      overlays: {
+        alert: async () => undefined,
+        toast: async () => undefined,
+        createLoading: async () => {
+          await made;
+          return { present: () => (order.push('present'), shown), dismiss: async () => void order.push('dismiss') };
+        },
+      },
+      showLogin: () => undefined,
+    });
+    service.httpPost('/a', {}, () => order.push('callback'), true);
+    return { order, answer: (text: string) => answer(text) };
+  };
+
+  it.each([
+    ['before the indicator is made: it is never shown', false, ['callback', 'dismiss']],
+    ['while the indicator is still coming up: it goes once shown', true, ['present', 'callback', 'dismiss']],
+  ])('hands a reply that comes %s on at once', async (_when, madeFirst, expected) => {
+    let make!: () => void;
+    const made = new Promise<void>((r) => (make = r));
+    // The indicator's own animation never ends here: the reply must not wait for it.
+    const { order, answer } = withIndicator(made, new Promise<void>(() => undefined));
+    if (madeFirst) {
+      make();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    answer('{"code":200}');
+    await new Promise((r) => setTimeout(r, 0));
+    make();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(expected);
   });
 });
 

@@ -79,6 +79,27 @@ function valueText(value: unknown): string {
 }
 
 
+/** A reply this long is parsed in a task of its own, and handed on in the next one. */
+export const LARGE_REPLY_CHARS = 100_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Parses a reply's text. A large one is parsed in a task of its own (nothing else runs beside it) and
+ * its callback runs in the next, so no single task both parses and draws a big list; its parse time is
+ * kept as a performance measure named "parse" and the endpoint path.
+ */
+async function parseReply(text: string, url: string): Promise<unknown> {
+  if (text.length < LARGE_REPLY_CHARS) return JSON.parse(text);
+  await nextTask();
+  const start = performance.now();
+  const reply = JSON.parse(text) as unknown;
+  const endpoint = new URL(url, location.href).pathname.split('/').filter(Boolean).slice(-2).join('/');
+  performance.measure(`parse ${endpoint}`, { start });
+  await nextTask();
+  return reply;
+}
+
 /** The one door to the backend, and the holder of the signed-in session. */
 export class AppService extends EventTarget {
   userName: string | undefined = undefined;
@@ -153,21 +174,26 @@ export class AppService extends EventTarget {
     onFailure?: () => void,
   ): Promise<void> {
     const early = this.takeEarly(url, body);
-    // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
-    // is handed on as soon as the indicator's dismissal has started. A reply already at hand needs none.
-    const loading = showLoading && !early?.answered ? this.presentLoading() : undefined;
-    const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
+    // The request leaves at once and the indicator comes up beside it. The reply is handed on at once: the
+    // indicator goes as soon as it has been shown (its own lock orders the two), and one whose reply came
+    // before it was even made is never shown. A reply already at hand needs none.
+    let answered = false;
+    const loading = showLoading && !early?.answered ? this.presentLoading(() => answered) : undefined;
+    const closeLoading = () => {
+      answered = true;
+      void loading?.then((l) => l?.dismiss()).catch(() => undefined);
+    };
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
-      const reply = JSON.parse(text) as unknown;
+      const reply = await parseReply(text, url);
       if (again && statusIs(reply, 100)) {
         this.refused.push(again);
         this.deps.showLogin();
       }
-      await closeLoading();
+      closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
-      await closeLoading();
+      closeLoading();
       this.handleError(failure);
       onFailure?.();
     }
@@ -210,10 +236,12 @@ export class AppService extends EventTarget {
     return Date.now() - early.sent <= PREFETCH_KEPT_MS ? early : undefined;
   }
 
-  private async presentLoading(): Promise<LoadingHandle | undefined> {
+  /** Makes and shows the indicator, unless the reply has come by the time it is made. */
+  private async presentLoading(answered: () => boolean): Promise<LoadingHandle | undefined> {
     try {
       const loading = await this.deps.overlays.createLoading();
-      await loading.present();
+      if (answered()) return void (await loading.dismiss());
+      void loading.present().catch((e) => console.error('loading indicator failed:', describeFailure(e, this.token)));
       return loading;
     } catch (e) {
       console.error('loading indicator failed:', describeFailure(e, this.token));

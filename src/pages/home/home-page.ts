@@ -18,11 +18,10 @@ import * as ionFabList from '@ionic/core/components/ion-fab-list.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { whenIdle } from '../../app/idle';
+import { afterFirstScreen, firstScreenDrawn } from '../../app/idle';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { cityDataProvider } from '../../services/city-data.provider';
 import { groupProjects, headingOf, layoutGroups, searchGroups, visibleRows, type GroupLayout, type ProjectGroup, type ProjectRow } from './project-groups';
 import type { ProjectFilter } from './popover-home';
 import './popover-home';
@@ -138,11 +137,17 @@ export class HomePage extends LightElement {
 
   /** Full load: the provinces, then the unfiltered project list. */
   initPage(showLoading: boolean): void {
-    appService.httpPost<Array<{ provinceName?: string }>>(AppConfig.API.getRegionProvinceList, {}, (reply) => {
-      const data = Array.isArray(reply?.data) ? reply.data : [];
-      this.aLetters = data.map((p) => String(p?.provinceName ?? ''));
-      this.initProjectList([], [], showLoading);
-    });
+    appService.httpPost<Array<{ provinceName?: string }>>(
+      AppConfig.API.getRegionProvinceList,
+      {},
+      (reply) => {
+        const data = Array.isArray(reply?.data) ? reply.data : [];
+        this.aLetters = data.map((p) => String(p?.provinceName ?? ''));
+        this.initProjectList([], [], showLoading);
+      },
+      false,
+      () => this.firstListDone(),
+    );
   }
 
   initProjectList(developProgress: Array<number | string>, marketingMeasure: Array<number | string>, showLoading: boolean): void {
@@ -151,22 +156,28 @@ export class HomePage extends LightElement {
       AppConfig.API.queryProjectList,
       { developProgress: idsText(developProgress), marketingMeasure: idsText(marketingMeasure) },
       (reply) => {
+        const start = performance.now();
         this.setGroups(groupProjects(this.aLetters, reply?.data));
-        this.askForRegions();
+        void this.updateComplete.then(() => {
+          // Grouping and drawing the first list, apart from parsing its reply.
+          if (!this.regionsAsked) performance.measure('project list: first rows', { start });
+          this.firstListDone();
+        });
       },
       showLoading,
+      () => this.firstListDone(),
     );
   }
 
   /**
-   * Once the page has loaded (its first list is in and drawn), the region columns are asked for again in
-   * case they are still missing. Not earlier, and not beside the request the provider sent when it was
-   * created, as the page's code arrived: that would only fetch the whole tree twice.
+   * Once the first list is drawn (or has failed), what waited for it may use the line; the region columns
+   * are asked for then. Not earlier: the whole tree is large, and the first rows do not need it.
    */
-  private askForRegions(): void {
+  private firstListDone(): void {
     if (this.regionsAsked) return;
     this.regionsAsked = true;
-    whenIdle(() => cityDataProvider.ensureCitiesData());
+    firstScreenDrawn();
+    afterFirstScreen(() => void import('../../services/city-data.provider').then((m) => m.cityDataProvider.ensureCitiesData()).catch(() => undefined));
   }
 
   private setGroups(groups: ProjectGroup[]): void {
