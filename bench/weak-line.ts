@@ -90,13 +90,20 @@ async function newPhone(browser: Browser, line: boolean): Promise<{ page: Page; 
   return { page, close: () => context.close() };
 }
 
-async function fillSignIn(page: Page, url: string) {
+/** Between two keys, for a quick typist on a phone. */
+export const KEY_DELAY_MS = 100;
+
+/** Opens the sign-in screen and fills the form: typed key by key, as a user does, when `typed`. */
+async function fillSignIn(page: Page, url: string, typed: boolean) {
   await page.goto(url);
   await page.locator('#boot-login').waitFor({ state: 'detached' });
-  // The user types once the sign-in screen has settled.
+  // The user starts once the sign-in screen has settled.
   await page.waitForLoadState('networkidle');
-  await page.locator('ion-input[name="account"] input').fill('zhangsan');
-  await page.locator('ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  for (const [name, text] of [['account', 'zhangsan'], ['password', DEMO_PASSWORD]]) {
+    const input = page.locator(`ion-input[name="${name}"] input`);
+    if (typed) await input.pressSequentially(text, { delay: KEY_DELAY_MS });
+    else await input.fill(text);
+  }
 }
 
 /** One tap → rows, on a fresh phone (with the app's code cached first, when asked). */
@@ -105,13 +112,13 @@ export async function weakLineRun(browser: Browser, url: string, options: WeakLi
   try {
     if (options.cached) {
       // Every chunk the app can load comes into the cache once; then the session is forgotten again.
-      await fillSignIn(page, url);
+      await fillSignIn(page, url, false);
       await page.getByRole('button', { name: '登录' }).click();
       await page.locator('page-home .project-row').first().waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
       await page.evaluate(() => localStorage.clear());
     }
-    await fillSignIn(page, url);
+    await fillSignIn(page, url, true);
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined, undefined, { timeout: 60_000 });
     return await page.evaluate(() => {

@@ -4,6 +4,7 @@ import { nav } from '../app/nav';
 import { AppConfig } from './app-config';
 import { describeFailure } from './redact';
 import { isRecord } from './records';
+import { nextTask, parseInPieces } from './reply-pieces';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
@@ -82,18 +83,16 @@ function valueText(value: unknown): string {
 /** A reply this long is parsed in a task of its own, and handed on in the next one. */
 export const LARGE_REPLY_CHARS = 100_000;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
- * Parses a reply's text. A large one is parsed in a task of its own (nothing else runs beside it) and
- * its callback runs in the next, so no single task both parses and draws a big list; its parse time is
- * kept as a performance measure named "parse" and the endpoint path.
+ * Parses a reply's text. A large one is parsed in pieces, in tasks of their own, and its callback runs
+ * in the next task, so no single task both parses and draws a big list; its parse time is kept as a
+ * performance measure named "parse" and the endpoint path.
  */
 async function parseReply(text: string, url: string): Promise<unknown> {
   if (text.length < LARGE_REPLY_CHARS) return JSON.parse(text);
   await nextTask();
   const start = performance.now();
-  const reply = JSON.parse(text) as unknown;
+  const reply = await parseInPieces(text);
   const endpoint = new URL(url, location.href).pathname.split('/').filter(Boolean).slice(-2).join('/');
   performance.measure(`parse ${endpoint}`, { start });
   await nextTask();
