@@ -32,23 +32,6 @@
     }, 0);
   });
 
-  // On the sign-in screen, the signed-in screen's code is fetched as soon as the user turns to the form:
-  // by the time the password is typed it is there, and after the tap the line carries only the sign-in
-  // and the first list.
-  var next = !native && !stored && script && script.getAttribute('data-signed-in');
-  if (next) {
-    var fetched = false;
-    var fetchNext = function () {
-      if (fetched) return;
-      fetched = true;
-      document.removeEventListener('focusin', fetchNext, true);
-      document.removeEventListener('input', fetchNext, true);
-      preload(next.split(' '));
-    };
-    document.addEventListener('focusin', fetchNext, true);
-    document.addEventListener('input', fetchNext, true);
-  }
-
   function preload(hrefs) {
     hrefs.forEach(function (href) {
       var link = document.createElement('link');

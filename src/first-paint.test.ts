@@ -30,31 +30,6 @@ describe('the first-paint script', () => {
     expect(shown()).toBe(false);
   });
 
-  it.each([
-    ['focusin', 'the sign-in screen fetches the signed-in screen\'s code once the user turns to the form, once'],
-    ['input', 'a form filled without a focus (by the browser) fetches it too'],
-  ])('%s: %s', (event) => {
-    const script = document.createElement('script');
-    script.setAttribute('data-signed-in', '/assets/tabs-page-1.js /assets/home-page-2.css');
-    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
-    document.body.innerHTML = '<input name="account">';
-    try {
-      run();
-      const fetched = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), (l as HTMLLinkElement & { as?: string }).as ?? null]);
-      expect(fetched()).toEqual([]);
-      document.querySelector('input')!.dispatchEvent(new Event(event, { bubbles: true }));
-      document.querySelector('input')!.dispatchEvent(new Event('input', { bubbles: true }));
-      expect(fetched()).toEqual([
-        ['modulepreload', '/assets/tabs-page-1.js', null],
-        ['preload', '/assets/home-page-2.css', 'style'],
-      ]);
-    } finally {
-      delete (document as { currentScript?: unknown }).currentScript;
-      document.head.querySelectorAll('link').forEach((l) => l.remove());
-      document.body.innerHTML = '';
-    }
-  });
-
   it('keeps a submit of the painted form on the page and marks it for the login page', () => {
     run();
     document.body.innerHTML = '<form id="boot-login-form"><button type="submit">登录</button></form>';

@@ -1,4 +1,5 @@
 import { expectFirstScreen } from './idle';
+import { prefetchFirstLoad } from '../pages/home/first-load';
 
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
@@ -19,11 +20,11 @@ export const PAGES = {
     tag: 'page-tabs',
     load: () => import('../pages/tabs/tabs-page'),
     // The first tab's page and its data come in parallel with the tabs, not after them; the data's requests
-    // leave first (their module is fetched on the sign-in screen), and what can wait waits for the first list.
+    // leave before any code is fetched, and what can wait waits for the first list.
     prefetch: () => {
       expectFirstScreen();
-      const home = () => void import('../pages/home/home-page').catch(() => undefined);
-      void import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).then(home, home);
+      prefetchFirstLoad();
+      void import('../pages/home/home-page').catch(() => undefined);
     },
   },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },

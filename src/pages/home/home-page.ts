@@ -69,6 +69,7 @@ export class HomePage extends LightElement {
     showModal: { state: true },
     index: { state: true },
     fabIsOpen: { state: true },
+    drawnAll: { state: true },
   };
 
   declare aLetters: string[];
@@ -82,6 +83,8 @@ export class HomePage extends LightElement {
   declare showModal: boolean;
   declare index: string;
   declare fabIsOpen: boolean;
+  /** The parts hidden until used (pull-to-refresh, the menu's entries) are drawn in a task after the page itself. */
+  declare drawnAll: boolean;
   /** The groups behind `formatContacts`/`letters` and `searchingItems`/`searchLetters`, with their province names. */
   declare groups: ProjectGroup[];
   declare searchResultGroups: ProjectGroup[];
@@ -95,6 +98,8 @@ export class HomePage extends LightElement {
   private windowKey = 0;
   /** Where the list was when its rows were last drawn. */
   private drawnTop = 0;
+  /** The groups whose rows have been drawn; a new list draws the screen alone first, as after a jump. */
+  private drawnGroups: ProjectGroup[] = [];
   private layouts = new WeakMap<ProjectGroup[], GroupLayout>();
 
   constructor() {
@@ -110,6 +115,7 @@ export class HomePage extends LightElement {
     this.showModal = false;
     this.index = '';
     this.fabIsOpen = false;
+    this.drawnAll = false;
     this.groups = [];
     this.searchResultGroups = [];
     this.getDataProjectAll = () => {
@@ -119,6 +125,8 @@ export class HomePage extends LightElement {
   }
 
   protected firstUpdated(): void {
+    // Drawing the whole page at once would take one long task on a slow phone.
+    setTimeout(() => (this.drawnAll = true), 0);
     this.initPage(true);
     void this.content()
       ?.getScrollElement?.()
@@ -316,9 +324,10 @@ export class HomePage extends LightElement {
   private renderGroups(groups: ProjectGroup[], searching: boolean) {
     const rowHeight = searching ? RESULT_ROW_HEIGHT : ROW_HEIGHT;
     const layout = this.layoutOf(groups, rowHeight);
-    // After a jump (an index tap, a fling) only the screen itself is drawn at once; the rows around it
-    // follow in the next frame, so no single frame has to lay out three screens of new rows.
-    const jumped = Math.abs(this.listTop - this.drawnTop) > this.viewHeight;
+    // After a jump (an index tap, a fling) or with a new list only the screen itself is drawn at once; the
+    // rows around it follow in the next frame, so no single frame has to lay out three screens of new rows.
+    const jumped = Math.abs(this.listTop - this.drawnTop) > this.viewHeight || (groups.length > 0 && groups !== this.drawnGroups);
+    this.drawnGroups = groups;
     const [from, to] = jumped ? [this.listTop, this.listTop + this.viewHeight] : [this.listTop - this.viewHeight, this.listTop + this.viewHeight * 2];
     if (jumped) requestAnimationFrame(() => this.requestUpdate());
     this.drawnTop = this.listTop;
@@ -377,9 +386,11 @@ export class HomePage extends LightElement {
   render() {
     return html`<ion-header>${this.renderHeader()}</ion-header>
       <ion-content scroll-events @ionScroll=${(e: CustomEvent<{ scrollTop: number }>) => this.onScroll(e)}>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
-          <ion-refresher-content pulling-text="下拉刷新" refreshing-text="加载中..."></ion-refresher-content>
-        </ion-refresher>
+        ${this.drawnAll
+          ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
+              <ion-refresher-content pulling-text="下拉刷新" refreshing-text="加载中..."></ion-refresher-content>
+            </ion-refresher>`
+          : ''}
         ${this.isSearching
           ? ''
           : html`<nav class="index-strip" slot="fixed" aria-label="省份索引">
@@ -389,9 +400,11 @@ export class HomePage extends LightElement {
         ${this.showModal ? html`<div class="index-overlay" slot="fixed" aria-live="polite">${this.index}</div>` : ''}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" ?data-open=${this.fabIsOpen}>
           <ion-fab-button aria-label="新建" @click=${() => this.followFab()}><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
-          <ion-fab-list side="top"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProject())}>项目</ion-fab-button></ion-fab-list>
-          <ion-fab-list side="start"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProgress())}>进度</ion-fab-button></ion-fab-list>
-          <ion-fab-list side="bottom"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addMember())}>医院成员</ion-fab-button></ion-fab-list>
+          ${this.drawnAll
+            ? html`<ion-fab-list side="top"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProject())}>项目</ion-fab-button></ion-fab-list>
+                <ion-fab-list side="start"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProgress())}>进度</ion-fab-button></ion-fab-list>
+                <ion-fab-list side="bottom"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addMember())}>医院成员</ion-fab-button></ion-fab-list>`
+            : ''}
         </ion-fab>
       </ion-content>`;
   }
