@@ -1,5 +1,4 @@
 import { expectFirstScreen } from './idle';
-import { prefetchFirstLoad } from '../pages/home/first-load';
 
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
@@ -9,8 +8,8 @@ export interface PageEntry {
   segment: string;
   tag: string;
   load: () => Promise<unknown>;
-  /** Started beside the page's code each time the page is opened: what its first screen needs. */
-  prefetch?: () => void;
+  /** Started each time the page is opened, before its code is asked for: what its first screen needs. */
+  prefetch?: () => Promise<void>;
 }
 
 export const PAGES = {
@@ -20,10 +19,11 @@ export const PAGES = {
     tag: 'page-tabs',
     load: () => import('../pages/tabs/tabs-page'),
     // The first tab's page and its data come in parallel with the tabs, not after them; the data's requests
-    // leave before any code is fetched, and what can wait waits for the first list.
-    prefetch: () => {
+    // leave before any code is fetched (their tiny module is fetched ahead), and what can wait waits for the
+    // first list.
+    prefetch: async () => {
       expectFirstScreen();
-      prefetchFirstLoad();
+      await import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
       void import('../pages/home/home-page').catch(() => undefined);
     },
   },
@@ -99,7 +99,7 @@ export type PageName = keyof typeof PAGES;
 /** Loads the page's code (once) and answers its element tag. */
 export async function loadPage(name: PageName): Promise<string> {
   const entry: PageEntry = PAGES[name];
-  entry.prefetch?.();
+  await entry.prefetch?.();
   await entry.load();
   return entry.tag;
 }
