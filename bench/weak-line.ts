@@ -4,10 +4,14 @@
  * the bytes that crossed it, plus the same tap → rows on loopback. Every request that crossed the line
  * between the tap and the first rows is listed with its size and times.
  */
+import { readdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../e2e/harness';
 import { AFTER_PAINT } from './list-control';
 import { median } from './latency';
+
+/** The app's code and styles in the build. */
+const codeFiles = () => readdirSync(new URL('../dist/assets', import.meta.url)).filter((f) => /\.(js|css)$/.test(f));
 
 export const SLOW_4G = { latencyMs: 150, downKbps: 1600, upKbps: 750 };
 
@@ -70,7 +74,7 @@ export function roundTripsOf(crossings: Array<Pick<Crossing, 'start' | 'end'>>):
   return Math.max(0, ...depth);
 }
 
-async function newPhone(browser: Browser, line: boolean): Promise<{ page: Page; close: () => Promise<void> }> {
+async function newPhone(browser: Browser): Promise<{ page: Page; useLine: () => Promise<void>; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript('window.__name = (f) => f;');
   await context.addInitScript(WATCH_SIGN_IN);
@@ -79,15 +83,15 @@ async function newPhone(browser: Browser, line: boolean): Promise<{ page: Page; 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
-  if (line) {
+  const useLine = async () => {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: SLOW_4G.latencyMs,
       downloadThroughput: (SLOW_4G.downKbps * 1000) / 8,
       uploadThroughput: (SLOW_4G.upKbps * 1000) / 8,
     });
-  }
-  return { page, close: () => context.close() };
+  };
+  return { page, useLine, close: () => context.close() };
 }
 
 /** Between two keys, for a quick typist on a phone. */
@@ -108,15 +112,20 @@ async function fillSignIn(page: Page, url: string, typed: boolean) {
 
 /** One tap → rows, on a fresh phone (with the app's code cached first, when asked). */
 export async function weakLineRun(browser: Browser, url: string, options: WeakLineOptions): Promise<WeakLineRun> {
-  const { page, close } = await newPhone(browser, options.line);
+  const { page, useLine, close } = await newPhone(browser);
   try {
+    // Without its code cached, the phone loads the sign-in page over the line too.
+    if (options.line && !options.cached) await useLine();
     if (options.cached) {
-      // Every chunk the app can load comes into the cache once; then the session is forgotten again.
+      // Every chunk of the app comes into the cache, as a phone has them all in its package; a sign-in
+      // warms the browser's compiled code as a phone's earlier starts have. Then the session is forgotten.
       await fillSignIn(page, url, false);
+      await page.evaluate((files) => Promise.all(files.map((f) => fetch(`/assets/${f}`).then((r) => r.arrayBuffer()))), codeFiles());
       await page.getByRole('button', { name: '登录' }).click();
       await page.locator('page-home .project-row').first().waitFor({ timeout: 60_000 });
       await page.waitForLoadState('networkidle');
       await page.evaluate(() => localStorage.clear());
+      if (options.line) await useLine();
     }
     await fillSignIn(page, url, true);
     await page.getByRole('button', { name: '登录' }).click();

@@ -38,3 +38,18 @@ export function firstScreenDrawn(): void {
 export function afterFirstScreen(work: () => void): void {
   void drawn.then(() => whenIdle(work));
 }
+
+/** Resolves in a task of its own, after what is waiting (input, a frame) has had its turn. */
+export const nextTask = (): Promise<void> => {
+  // A message, not a timer: nested timers are held back 4 ms each.
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+};
+

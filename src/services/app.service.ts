@@ -4,7 +4,8 @@ import { nav } from '../app/nav';
 import { AppConfig } from './app-config';
 import { describeFailure } from './redact';
 import { isRecord } from './records';
-import { nextTask, parseInPieces } from './reply-pieces';
+import { parseInPieces } from './reply-pieces';
+import { nextTask } from '../app/idle';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {

@@ -5,6 +5,8 @@
  * that form, or any cut that does not fall between two members, is parsed whole, as JSON.parse would.
  */
 
+import { nextTask } from '../app/idle';
+
 /** About this much text is parsed per task. */
 export const PIECE_CHARS = 300_000;
 
@@ -12,20 +14,6 @@ export const PIECE_CHARS = 300_000;
 const DATA_KEY = /"data"\s*:\s*\{/g;
 /** The end of a list member of an object and the start of the next one: `],"name":[`. */
 const MEMBER_CUT = /\]\s*,\s*(?="(?:[^"\\]|\\.)*"\s*:\s*\[)/g;
-
-/** Resolves in a task of its own, after what is waiting (input, a frame) has had its turn. */
-export const nextTask = (): Promise<void> => {
-  // A message, not a timer: nested timers are held back 4 ms each.
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-};
 
 /** Where `data`'s members begin, and the cuts between them (end of one member, start of the next). */
 function cutsOf(text: string): { start: number; cuts: Array<[number, number]> } | undefined {
