@@ -18,7 +18,7 @@ import * as ionFabList from '@ionic/core/components/ion-fab-list.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { afterFirstScreen, firstScreenDrawn } from '../../app/idle';
+import { afterFirstScreen, firstScreenDrawn, nextTask } from '../../app/idle';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
@@ -329,7 +329,8 @@ export class HomePage extends LightElement {
     const jumped = Math.abs(this.listTop - this.drawnTop) > this.viewHeight || (groups.length > 0 && groups !== this.drawnGroups);
     this.drawnGroups = groups;
     const [from, to] = jumped ? [this.listTop, this.listTop + this.viewHeight] : [this.listTop - this.viewHeight, this.listTop + this.viewHeight * 2];
-    if (jumped) requestAnimationFrame(() => this.requestUpdate());
+    // The rest after that frame has been painted: a frame's own callbacks would still draw into it.
+    if (jumped) requestAnimationFrame(() => void nextTask().then(() => this.requestUpdate()));
     this.drawnTop = this.listTop;
     const ranges = visibleRows(groups, layout, rowHeight, from, to);
     return html`<div class="project-groups" style="height:${layout.total}px">
