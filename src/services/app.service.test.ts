@@ -287,13 +287,13 @@ describe('AppService loading indicator and reply', () => {
   };
 
   it.each([
-    ['before the indicator is made: it is never shown', false, ['callback', 'dismiss']],
-    ['while the indicator is still coming up: it goes once shown', true, ['present', 'callback', 'dismiss']],
-  ])('hands a reply that comes %s on at once', async (_when, madeFirst, expected) => {
+    ['before the indicator is made: the reply goes on at once, the indicator never shows', false, ['callback', 'dismiss']],
+    ['while the indicator is coming up: it goes once shown, and then the reply goes on', true, ['present', 'dismiss', 'callback']],
+  ])('a reply that comes %s', async (_when, madeFirst, expected) => {
     let make!: () => void;
+    let show!: () => void;
     const made = new Promise<void>((r) => (make = r));
-    // The indicator's own animation never ends here: the reply must not wait for it.
-    const { order, answer } = withIndicator(made, new Promise<void>(() => undefined));
+    const { order, answer } = withIndicator(made, new Promise<void>((r) => (show = r)));
     if (madeFirst) {
       make();
       await new Promise((r) => setTimeout(r, 0));
@@ -301,6 +301,8 @@ describe('AppService loading indicator and reply', () => {
     answer('{"code":200}');
     await new Promise((r) => setTimeout(r, 0));
     make();
+    await new Promise((r) => setTimeout(r, 0));
+    show();
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(expected);
   });

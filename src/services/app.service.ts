@@ -174,14 +174,15 @@ export class AppService extends EventTarget {
     onFailure?: () => void,
   ): Promise<void> {
     const early = this.takeEarly(url, body);
-    // The request leaves at once and the indicator comes up beside it. The reply is handed on at once: the
-    // indicator goes as soon as it has been shown (its own lock orders the two), and one whose reply came
-    // before it was even made is never shown. A reply already at hand needs none.
+    // The request leaves at once and the indicator comes up beside it. A reply that comes while the
+    // indicator is still being made is handed on at once, and that indicator never shows; one that comes
+    // while it is being shown waits until it is fully shown and its dismissal has started.
     let answered = false;
-    const loading = showLoading && !early?.answered ? this.presentLoading(() => answered) : undefined;
-    const closeLoading = () => {
+    let presenting = false;
+    const loading = showLoading && !early?.answered ? this.presentLoading(() => answered, () => (presenting = true)) : undefined;
+    const closeLoading = async () => {
       answered = true;
-      void loading?.then((l) => l?.dismiss()).catch(() => undefined);
+      if (presenting) void (await loading?.catch(() => undefined))?.dismiss().catch(() => undefined);
     };
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
@@ -190,10 +191,10 @@ export class AppService extends EventTarget {
         this.refused.push(again);
         this.deps.showLogin();
       }
-      closeLoading();
+      await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
-      closeLoading();
+      await closeLoading();
       this.handleError(failure);
       onFailure?.();
     }
@@ -236,12 +237,13 @@ export class AppService extends EventTarget {
     return Date.now() - early.sent <= PREFETCH_KEPT_MS ? early : undefined;
   }
 
-  /** Makes and shows the indicator, unless the reply has come by the time it is made. */
-  private async presentLoading(answered: () => boolean): Promise<LoadingHandle | undefined> {
+  /** Makes and shows the indicator, unless the reply has come by the time it is made; resolves once it is shown. */
+  private async presentLoading(answered: () => boolean, presenting: () => void): Promise<LoadingHandle | undefined> {
     try {
       const loading = await this.deps.overlays.createLoading();
       if (answered()) return void (await loading.dismiss());
-      void loading.present().catch((e) => console.error('loading indicator failed:', describeFailure(e, this.token)));
+      presenting();
+      await loading.present();
       return loading;
     } catch (e) {
       console.error('loading indicator failed:', describeFailure(e, this.token));
