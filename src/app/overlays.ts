@@ -93,16 +93,10 @@ export const overlays: Overlays = {
   async createLoading() {
     await define('loading');
     const loading = await loadingController.create({});
-    let shown = false;
     return {
-      present: () => {
-        shown = true;
-        return loading.present();
-      },
-      // One never shown is only taken out again.
+      present: () => loading.present(),
       dismiss: async () => {
-        if (shown) await loading.dismiss();
-        else loading.remove();
+        await loading.dismiss();
       },
     };
   },

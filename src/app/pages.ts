@@ -20,11 +20,12 @@ export const PAGES = {
     load: () => import('../pages/tabs/tabs-page'),
     // The first tab's page and its data come in parallel with the tabs, not after them; the data's requests
     // leave before any code is fetched (their tiny module is fetched ahead), and what can wait waits for the
-    // first list.
+    // first list. The loading indicator that list shows comes with its code, so the reply never waits for it.
     prefetch: async () => {
       expectFirstScreen();
       await import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
       void import('../pages/home/home-page').catch(() => undefined);
+      void import('@ionic/core/components/ion-loading.js').catch(() => undefined);
     },
   },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },

@@ -174,16 +174,10 @@ export class AppService extends EventTarget {
     onFailure?: () => void,
   ): Promise<void> {
     const early = this.takeEarly(url, body);
-    // The request leaves at once and the indicator comes up beside it. A reply that comes while the
-    // indicator is still being made is handed on at once, and that indicator never shows; one that comes
-    // while it is being shown waits until it is fully shown and its dismissal has started.
-    let answered = false;
-    let presenting = false;
-    const loading = showLoading && !early?.answered ? this.presentLoading(() => answered, () => (presenting = true)) : undefined;
-    const closeLoading = async () => {
-      answered = true;
-      if (presenting) void (await loading?.catch(() => undefined))?.dismiss().catch(() => undefined);
-    };
+    // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
+    // is handed on as soon as the indicator's dismissal has started. A reply already at hand needs none.
+    const loading = showLoading && !early?.answered ? this.presentLoading() : undefined;
+    const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
       const reply = await parseReply(text, url);
@@ -237,12 +231,9 @@ export class AppService extends EventTarget {
     return Date.now() - early.sent <= PREFETCH_KEPT_MS ? early : undefined;
   }
 
-  /** Makes and shows the indicator, unless the reply has come by the time it is made; resolves once it is shown. */
-  private async presentLoading(answered: () => boolean, presenting: () => void): Promise<LoadingHandle | undefined> {
+  private async presentLoading(): Promise<LoadingHandle | undefined> {
     try {
       const loading = await this.deps.overlays.createLoading();
-      if (answered()) return void (await loading.dismiss());
-      presenting();
       await loading.present();
       return loading;
     } catch (e) {
