@@ -13,10 +13,11 @@ import { DEMO_PASSWORD, chromiumPath, launchBrowser, startServer, type TestServe
 import { PAGES } from '../src/app/pages';
 import { generateBenchDb } from './data';
 import { FLOOR_PAGE, lighthouseScore, measureSignInForm, spreadOf, writeFloorPage, type Spread } from './first-screen';
-import { AFTER_PAINT, CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './list-control';
+import { CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './list-control';
 import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
 import { measureSlowClients } from './slow-clients';
+import { crossingTable, measureWeakLineCase, WATCH_SIGN_IN } from './weak-line';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The sign-in form against the floor: at least seven interleaved rounds. */
@@ -32,6 +33,8 @@ interface Figure {
   /** Budget the value must stay at or below (at or above with `atLeast`); undefined for figures that are only reported. */
   budget?: number;
   atLeast?: boolean;
+  /** The value must stay below the budget. */
+  below?: boolean;
   spread?: Spread;
   /** The same figure on the static control page: over the budget there, the rasteriser alone exceeds it. */
   control?: number;
@@ -51,7 +54,7 @@ const report = (name: string, value: number, unit: string, more: number | Omit<F
 };
 const verdict = (f: Figure) => {
   if (f.budget === undefined) return '';
-  if (f.atLeast ? f.value >= f.budget : f.value <= f.budget) return 'ok';
+  if (f.atLeast ? f.value >= f.budget : f.below ? f.value < f.budget : f.value <= f.budget) return 'ok';
   return f.control !== undefined && f.control > f.budget ? `ok: the static control is at ${f.control.toFixed(1)} ${f.unit}` : 'over';
 };
 
@@ -122,18 +125,6 @@ async function measureLoginPage(browser: Browser, server: TestServer) {
   report(`  Lighthouse TBT (ms)`, lh.tbt, 'ms');
   report(`  Lighthouse CLS`, lh.cls, '');
 }
-
-/** In the page: from the tap on "登录" until the first project row has been painted. */
-const WATCH_SIGN_IN = `(() => {
-  document.addEventListener('click', (e) => {
-    if (window.__tapped === undefined && e.target.closest && e.target.closest('ion-button, button') && e.target.textContent.includes('登录')) window.__tapped = performance.now();
-  }, true);
-  new MutationObserver((_m, observer) => {
-    if (window.__tapped === undefined || !document.querySelector('page-home .project-row')) return;
-    observer.disconnect();
-    ${AFTER_PAINT}.then(() => (window.__rows = performance.now() - window.__tapped));
-  }).observe(document, { childList: true, subtree: true });
-})();`;
 
 async function measureProjectList(browser: Browser, server: TestServer) {
   console.log('project list (2,000 projects, 34 provinces)');
@@ -218,6 +209,31 @@ async function measureProjectList(browser: Browser, server: TestServer) {
   report('  control: static rows, scrolling: longest task (ms)', median(controlLongest), 'ms');
 }
 
+/** Tap → rows on slow 4G against its floor, with the app's code over the line and with it cached, as a phone has it. */
+async function measureWeakLine(browser: Browser, server: TestServer, projects: string, budgets: { rows: number; floor?: number; task?: number }) {
+  console.log(`weak line (${projects} projects, slow 4G: 150 ms round trip, 1.6 Mbps down, 750 kbps up)`);
+  // The server builds the list's reply once; neither case pays for that.
+  await measureWeakLineCase(browser, server.url, false, 1);
+  for (const cached of [false, true]) {
+    const code = cached ? 'code cached' : 'code over the line';
+    const { line, loopback, typical, floors } = await measureWeakLineCase(browser, server.url, cached, RUNS);
+    const rows = line.map((r) => r.rows);
+    report(`slow 4G, ${projects} projects, ${code}: tap on "登录" to first rows (ms)`, median(rows), 'ms', { budget: budgets.rows, spread: spreadOf(rows) });
+    report(`  floor: round trips × 150 ms + bytes ÷ 1.6 Mbps + loopback (ms)`, median(floors), 'ms', { spread: spreadOf(floors) });
+    report(`  loopback tap → rows (ms)`, median(loopback.map((r) => r.rows)), 'ms');
+    const ratios = line.map((r, i) => r.rows / floors[i]);
+    report(`  tap → rows / floor, median of the runs' ratios`, median(ratios), 'x', { budget: budgets.floor, spread: spreadOf(ratios) });
+    report(`  round trips in a row`, typical.roundTrips, '');
+    report(`  requests that crossed the line`, typical.crossings.length, '');
+    report(`  KB that crossed the line`, typical.crossings.reduce((s, c) => s + c.bytes, 0) / 1024, 'KB');
+    const tasks = line.map((r) => r.longestTask);
+    report(`  longest main-thread task between tap and rows (ms)`, median(tasks), 'ms', { budget: budgets.task, below: true, spread: spreadOf(tasks) });
+    report(`  list reply parsed (ms)`, median(line.map((r) => r.parse)), 'ms');
+    report(`  first rows drawn (ms)`, median(line.map((r) => r.render)), 'ms');
+    console.log(`\n  what crossed the line in the median run (${typical.rows.toFixed(0)} ms):\n\n${crossingTable(typical).replace(/^/gm, '    ')}\n`);
+  }
+}
+
 async function measureVisitList(browser: Browser, server: TestServer) {
   console.log('visit list (500 visits)');
   const perPage: number[] = [];
@@ -264,21 +280,31 @@ async function measureBackend(server: TestServer) {
 }
 
 async function main() {
+  // BENCH_ONLY=login,projects,line,visits,backend,attack,slow runs a part of the benchmark while working on it.
+  const only = process.env.BENCH_ONLY?.split(',');
+  const wanted = (part: string) => !only || only.includes(part);
   console.log('building…');
   if (spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: ROOT }).status !== 0) process.exit(1);
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   console.log('generating benchmark databases…');
   generateBenchDb(join(dir, 'ui.db'), { projects: 2000, provinces: 34, visits: 500 });
   generateBenchDb(join(dir, 'api.db'), { projects: 10_000, provinces: 34, visits: 100_000 });
+  if (wanted('line')) generateBenchDb(join(dir, 'line.db'), { projects: 10_000, provinces: 34, visits: 500 });
 
   const browser = await launchBrowser();
   const ui = await startServer({ DB_FILE: join(dir, 'ui.db') });
-  // BENCH_ONLY=login,projects,visits,backend,attack,slow runs a part of the benchmark while working on it.
-  const only = process.env.BENCH_ONLY?.split(',');
-  const wanted = (part: string) => !only || only.includes(part);
   try {
     if (wanted('login')) await measureLoginPage(browser, ui);
     if (wanted('projects')) await measureProjectList(browser, ui);
+    if (wanted('line')) {
+      await measureWeakLine(browser, ui, '2,000', { rows: 1000, floor: 1.25 });
+      const large = await startServer({ DB_FILE: join(dir, 'line.db') });
+      try {
+        await measureWeakLine(browser, large, '10,000', { rows: 1500, task: 100 });
+      } finally {
+        await large.stop();
+      }
+    }
     if (wanted('visits')) await measureVisitList(browser, ui);
   } finally {
     await ui.stop();
@@ -303,7 +329,7 @@ async function main() {
   console.log(`\nMedians over ${RUNS} runs (the sign-in form: ${ROUNDS} interleaved rounds; value (min–max)), CPU slowed 4x, 390x844:\n`);
   console.log('| figure | value | budget | |\n|---|---|---|---|');
   for (const f of figures) {
-    const budget = f.budget === undefined ? '' : `${f.atLeast ? '≥' : '≤'} ${f.budget}${f.unit ? ` ${f.unit}` : ''}`;
+    const budget = f.budget === undefined ? '' : `${f.atLeast ? '≥' : f.below ? '<' : '≤'} ${f.budget}${f.unit ? ` ${f.unit}` : ''}`;
     console.log(`| ${f.name.trim()} | ${valueText(f)} | ${budget} | ${verdict(f)} |`);
   }
 }

@@ -56,7 +56,13 @@ export function firstPaintScript(): Plugin {
         if (page?.type !== 'asset') return;
         // Signing in then sends the project list's first requests at once (a tiny module, no page code).
         const signIn = chunksOf(bundle, ['/src/pages/login/login-page.ts', '/src/pages/home/first-load.ts']).join(' ');
-        const signedIn = chunksOf(bundle, ['/src/pages/tabs/tabs-page.ts', '/src/pages/home/home-page.ts']).join(' ');
+        // The first list's code, its requests' module and the loading indicator it shows.
+        const signedIn = chunksOf(bundle, [
+          '/src/pages/tabs/tabs-page.ts',
+          '/src/pages/home/home-page.ts',
+          '/src/pages/home/first-load.ts',
+          '/@ionic/core/components/ion-loading.js',
+        ]).join(' ');
         // The entry is started by the first-paint script once the first frame is out: neither fetching nor
         // running it may hold the page's own sign-in form back.
         let main = '';

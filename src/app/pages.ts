@@ -1,3 +1,5 @@
+import { expectFirstScreen } from './idle';
+
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
  * first time it is opened. Pages open each other only through these names.
@@ -6,8 +8,8 @@ export interface PageEntry {
   segment: string;
   tag: string;
   load: () => Promise<unknown>;
-  /** Started beside the page's code each time the page is opened: what its first screen needs. */
-  prefetch?: () => void;
+  /** Started each time the page is opened, before its code is asked for: what its first screen needs. */
+  prefetch?: () => Promise<void>;
 }
 
 export const PAGES = {
@@ -16,10 +18,14 @@ export const PAGES = {
     segment: 'tabs',
     tag: 'page-tabs',
     load: () => import('../pages/tabs/tabs-page'),
-    // The first tab's page and its data come in parallel with the tabs, not after them.
-    prefetch: () => {
+    // The first tab's page and its data come in parallel with the tabs, not after them; the data's requests
+    // leave before any code is fetched (their tiny module is fetched ahead), and what can wait waits for the
+    // first list. The loading indicator that list shows comes with its code, so the reply never waits for it.
+    prefetch: async () => {
+      expectFirstScreen();
+      await import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
       void import('../pages/home/home-page').catch(() => undefined);
-      void import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
+      void import('@ionic/core/components/ion-loading.js').catch(() => undefined);
     },
   },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },
@@ -94,7 +100,7 @@ export type PageName = keyof typeof PAGES;
 /** Loads the page's code (once) and answers its element tag. */
 export async function loadPage(name: PageName): Promise<string> {
   const entry: PageEntry = PAGES[name];
-  entry.prefetch?.();
+  await entry.prefetch?.();
   await entry.load();
   return entry.tag;
 }

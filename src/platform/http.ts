@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { device } from './device';
+import { nextTask } from '../app/idle';
 
 /** A request that got no usable answer; `status` is 0 when there was no HTTP answer at all. */
 export class HttpError extends Error {
@@ -34,7 +35,34 @@ async function webRequest(url: string, init: RequestInit, timeoutMs: number): Pr
     throw new HttpError(0, url, `network failure: ${(e as Error).name}`);
   }
   if (res.status < 200 || res.status > 299) throw new HttpError(res.status, url, `HTTP ${res.status}`);
-  return res.text();
+  return bodyText(res, url);
+}
+
+/**
+ * The body decoded piece by piece as it arrives, each piece in a task of its own: a large reply (the
+ * project list of a big organisation is megabytes of text) is never decoded in one long task.
+ */
+/** About this much of a reply is decoded per task. */
+const DECODE_BYTES = 256 * 1024;
+
+async function bodyText(res: Response, url: string): Promise<string> {
+  if (!res.body || typeof TextDecoder === 'undefined') return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return text + decoder.decode();
+      // A slow line may still hand over a whole decompressed reply at once.
+      for (let at = 0; at < value.length; at += DECODE_BYTES) {
+        if (at > 0) await nextTask();
+        text += decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true });
+      }
+    }
+  } catch (e) {
+    throw new HttpError(0, url, `network failure: ${(e as Error).name}`);
+  }
 }
 
 const webHttp: HttpClient = {

@@ -4,6 +4,8 @@ import { nav } from '../app/nav';
 import { AppConfig } from './app-config';
 import { describeFailure } from './redact';
 import { isRecord } from './records';
+import { parseInPieces } from './reply-pieces';
+import { nextTask } from '../app/idle';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
@@ -83,6 +85,25 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
+
+/** A reply this long is parsed in a task of its own, and handed on in the next one. */
+export const LARGE_REPLY_CHARS = 100_000;
+
+/**
+ * Parses a reply's text. A large one is parsed in pieces, in tasks of their own, and its callback runs
+ * in the next task, so no single task both parses and draws a big list; its parse time is kept as a
+ * performance measure named "parse" and the endpoint path.
+ */
+async function parseReply(text: string, url: string): Promise<unknown> {
+  if (text.length < LARGE_REPLY_CHARS) return JSON.parse(text);
+  await nextTask();
+  const start = performance.now();
+  const reply = await parseInPieces(text);
+  const endpoint = new URL(url, location.href).pathname.split('/').filter(Boolean).slice(-2).join('/');
+  performance.measure(`parse ${endpoint}`, { start });
+  await nextTask();
+  return reply;
+}
 
 /** The one door to the backend, and the holder of the signed-in session. */
 export class AppService extends EventTarget {
@@ -165,7 +186,7 @@ export class AppService extends EventTarget {
     const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
-      const reply = JSON.parse(text) as unknown;
+      const reply = await parseReply(text, url);
       if (again && statusIs(reply, 100)) {
         this.refused.push(again);
         this.deps.showLogin();

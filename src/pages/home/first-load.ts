@@ -6,11 +6,9 @@ export const UNFILTERED = { developProgress: '', marketingMeasure: '' };
 
 /**
  * Sends the two requests of the project list's first full load while the tabs' code is still loading;
- * the page's own calls, made once it is there, take these replies. The region data provider, which the
- * page needs too, is created right after them, so its own first request leaves early as well.
+ * the page's own calls, made once it is there, take these replies.
  */
 export function prefetchFirstLoad(): void {
   appService.prefetch(AppConfig.API.getRegionProvinceList, {});
   appService.prefetch(AppConfig.API.queryProjectList, UNFILTERED);
-  void import('../../services/city-data.provider').catch(() => undefined);
 }

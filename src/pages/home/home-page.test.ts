@@ -9,7 +9,7 @@ import type { PopoverHome } from './popover-home';
 import './home-page';
 
 // Idle work runs at once here: jsdom has no idle callbacks.
-vi.mock('../../app/idle', () => ({ whenIdle: (work: () => void) => work() }));
+vi.stubGlobal('requestIdleCallback', (work: () => void) => work());
 
 const PROVINCES = '/marketingProject/getRegionProvinceList';
 const PROJECTS = '/marketingProject/queryProjectList';

@@ -18,11 +18,10 @@ import * as ionFabList from '@ionic/core/components/ion-fab-list.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { whenIdle } from '../../app/idle';
+import { afterFirstScreen, firstScreenDrawn, nextTask } from '../../app/idle';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { cityDataProvider } from '../../services/city-data.provider';
 import { groupProjects, headingOf, layoutGroups, searchGroups, visibleRows, type GroupLayout, type ProjectGroup, type ProjectRow } from './project-groups';
 import type { ProjectFilter } from './popover-home';
 import './popover-home';
@@ -73,6 +72,7 @@ export class HomePage extends LightElement {
     showModal: { state: true },
     index: { state: true },
     fabIsOpen: { state: true },
+    drawnAll: { state: true },
   };
 
   declare aLetters: string[];
@@ -86,6 +86,8 @@ export class HomePage extends LightElement {
   declare showModal: boolean;
   declare index: string;
   declare fabIsOpen: boolean;
+  /** The parts hidden until used (pull-to-refresh, the menu's entries) are drawn in a task after the page itself. */
+  declare drawnAll: boolean;
   /** The groups behind `formatContacts`/`letters` and `searchingItems`/`searchLetters`, with their province names. */
   declare groups: ProjectGroup[];
   declare searchResultGroups: ProjectGroup[];
@@ -99,6 +101,8 @@ export class HomePage extends LightElement {
   private windowKey = 0;
   /** Where the list was when its rows were last drawn. */
   private drawnTop = 0;
+  /** The groups whose rows have been drawn; a new list draws the screen alone first, as after a jump. */
+  private drawnGroups: ProjectGroup[] = [];
   private layouts = new WeakMap<ProjectGroup[], GroupLayout>();
 
   constructor() {
@@ -114,6 +118,7 @@ export class HomePage extends LightElement {
     this.showModal = false;
     this.index = '';
     this.fabIsOpen = false;
+    this.drawnAll = false;
     this.groups = [];
     this.searchResultGroups = [];
     this.getDataProjectAll = () => {
@@ -123,6 +128,8 @@ export class HomePage extends LightElement {
   }
 
   protected firstUpdated(): void {
+    // Drawing the whole page at once would take one long task on a slow phone.
+    setTimeout(() => (this.drawnAll = true), 0);
     this.initPage(true);
     void this.content()
       ?.getScrollElement?.()
@@ -141,11 +148,17 @@ export class HomePage extends LightElement {
 
   /** Full load: the provinces, then the unfiltered project list. */
   initPage(showLoading: boolean): void {
-    appService.httpPost<Array<{ provinceName?: string }>>(AppConfig.API.getRegionProvinceList, {}, (reply) => {
-      const data = Array.isArray(reply?.data) ? reply.data : [];
-      this.aLetters = data.map((p) => String(p?.provinceName ?? ''));
-      this.initProjectList([], [], showLoading);
-    });
+    appService.httpPost<Array<{ provinceName?: string }>>(
+      AppConfig.API.getRegionProvinceList,
+      {},
+      (reply) => {
+        const data = Array.isArray(reply?.data) ? reply.data : [];
+        this.aLetters = data.map((p) => String(p?.provinceName ?? ''));
+        this.initProjectList([], [], showLoading);
+      },
+      false,
+      () => this.firstListDone(),
+    );
   }
 
   initProjectList(developProgress: Array<number | string>, marketingMeasure: Array<number | string>, showLoading: boolean): void {
@@ -154,22 +167,28 @@ export class HomePage extends LightElement {
       AppConfig.API.queryProjectList,
       { developProgress: idsText(developProgress), marketingMeasure: idsText(marketingMeasure) },
       (reply) => {
+        const start = performance.now();
         this.setGroups(groupProjects(this.aLetters, reply?.data));
-        this.askForRegions();
+        void this.updateComplete.then(() => {
+          // Grouping and drawing the first list, apart from parsing its reply.
+          if (!this.regionsAsked) performance.measure('project list: first rows', { start });
+          this.firstListDone();
+        });
       },
       showLoading,
+      () => this.firstListDone(),
     );
   }
 
   /**
-   * Once the page has loaded (its first list is in and drawn), the region columns are asked for again in
-   * case they are still missing. Not earlier, and not beside the request the provider sent when it was
-   * created, as the page's code arrived: that would only fetch the whole tree twice.
+   * Once the first list is drawn (or has failed), what waited for it may use the line; the region columns
+   * are asked for then. Not earlier: the whole tree is large, and the first rows do not need it.
    */
-  private askForRegions(): void {
+  private firstListDone(): void {
     if (this.regionsAsked) return;
     this.regionsAsked = true;
-    whenIdle(() => cityDataProvider.ensureCitiesData());
+    firstScreenDrawn();
+    afterFirstScreen(() => void import('../../services/city-data.provider').then((m) => m.cityDataProvider.ensureCitiesData()).catch(() => undefined));
   }
 
   private setGroups(groups: ProjectGroup[]): void {
@@ -313,11 +332,13 @@ export class HomePage extends LightElement {
   private renderGroups(groups: ProjectGroup[], searching: boolean) {
     const rowHeight = searching ? RESULT_ROW_HEIGHT : ROW_HEIGHT;
     const layout = this.layoutOf(groups, rowHeight);
-    // After a jump (an index tap, a fling) only the screen itself is drawn at once; the rows around it
-    // follow in the next frame, so no single frame has to lay out three screens of new rows.
-    const jumped = Math.abs(this.listTop - this.drawnTop) > this.viewHeight;
+    // After a jump (an index tap, a fling) or with a new list only the screen itself is drawn at once; the
+    // rows around it follow in the next frame, so no single frame has to lay out three screens of new rows.
+    const jumped = Math.abs(this.listTop - this.drawnTop) > this.viewHeight || (groups.length > 0 && groups !== this.drawnGroups);
+    this.drawnGroups = groups;
     const [from, to] = jumped ? [this.listTop, this.listTop + this.viewHeight] : [this.listTop - this.viewHeight, this.listTop + this.viewHeight * 2];
-    if (jumped) requestAnimationFrame(() => this.requestUpdate());
+    // The rest after that frame has been painted: a frame's own callbacks would still draw into it.
+    if (jumped) requestAnimationFrame(() => void nextTask().then(() => this.requestUpdate()));
     this.drawnTop = this.listTop;
     const ranges = visibleRows(groups, layout, rowHeight, from, to);
     return html`<div class="project-groups" style="height:${layout.total + FAB_ROOM}px">
@@ -374,9 +395,11 @@ export class HomePage extends LightElement {
   render() {
     return html`<ion-header>${this.renderHeader()}</ion-header>
       <ion-content scroll-events @ionScroll=${(e: CustomEvent<{ scrollTop: number }>) => this.onScroll(e)}>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
-          <ion-refresher-content pulling-text="下拉刷新" refreshing-text="加载中..."></ion-refresher-content>
-        </ion-refresher>
+        ${this.drawnAll
+          ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
+              <ion-refresher-content pulling-text="下拉刷新" refreshing-text="加载中..."></ion-refresher-content>
+            </ion-refresher>`
+          : ''}
         ${this.isSearching
           ? ''
           : html`<nav class="index-strip" slot="fixed" aria-label="省份索引">
@@ -387,9 +410,11 @@ export class HomePage extends LightElement {
         ${this.showModal ? html`<div class="index-overlay" slot="fixed" aria-live="polite">${this.index}</div>` : ''}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" ?data-open=${this.fabIsOpen}>
           <ion-fab-button aria-label="新建" @click=${() => this.followFab()}><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
-          <ion-fab-list side="top"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProject())}>项目</ion-fab-button></ion-fab-list>
-          <ion-fab-list side="start"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProgress())}>进度</ion-fab-button></ion-fab-list>
-          <ion-fab-list side="bottom"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addMember())}>医院成员</ion-fab-button></ion-fab-list>
+          ${this.drawnAll
+            ? html`<ion-fab-list side="top"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProject())}>项目</ion-fab-button></ion-fab-list>
+                <ion-fab-list side="start"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addProgress())}>进度</ion-fab-button></ion-fab-list>
+                <ion-fab-list side="bottom"><ion-fab-button class="fab-entry" @click=${() => this.chooseAction(() => this.addMember())}>医院成员</ion-fab-button></ion-fab-list>`
+            : ''}
         </ion-fab>
       </ion-content>`;
   }

@@ -3,6 +3,7 @@ import { appService } from '../../services/app.service';
 import { keyValueStore } from '../../platform/key-value-store';
 import { fileTransfer } from '../../platform/file-transfer';
 import { nav } from '../../app/nav';
+import { firstScreenDrawn } from '../../app/idle';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import type { LoginPage } from './login-page';
@@ -27,10 +28,14 @@ describe('LoginPage', () => {
     appService.token = undefined;
     appService.userInfo = {};
     appService.userRegId = '';
+    // jsdom has no idle callbacks: the page counts as idle in the next task.
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => setTimeout(work, 0));
     page = await mount<LoginPage>('page-login');
   });
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    firstScreenDrawn();
     page.remove();
   });
 
@@ -104,13 +109,17 @@ describe('LoginPage', () => {
     expect(appService.token).toBeUndefined();
   });
 
-  it('signs in: session in the service and the store, the tabs opened, the avatar fetched', async () => {
+  it('signs in: session in the service and the store, the tabs opened, the avatar fetched once the first list is drawn', async () => {
     const backend = fakeBackend({ [LOGIN]: () => okReply(), [REGID]: () => ({ code: 200 }) });
     recordNotices();
     const navigation = recordNavigation();
     vi.spyOn(nav, 'isPushed').mockResolvedValue(false);
     const download = vi.spyOn(fileTransfer, 'downloadToDataDir').mockResolvedValue('data:image/png;base64,AAA');
     page.logIn('zhangsan', 'pw');
+    await settle(10);
+    expect(stored.get('token')).toBe('tok-1');
+    expect(download).not.toHaveBeenCalled();
+    firstScreenDrawn();
     await settle(10);
     expect(appService.token).toBe('tok-1');
     expect(appService.userName).toBe('zhangsan');

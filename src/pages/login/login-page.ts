@@ -7,6 +7,7 @@ import * as ionInput from '@ionic/core/components/ion-input.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { afterFirstScreen, expectFirstScreen } from '../../app/idle';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
@@ -123,13 +124,15 @@ export class LoginPage extends LightElement {
       if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return;
       const { token, userInfo, area } = data as unknown as LoginData;
       const sameUser = account === appService.userName;
+      expectFirstScreen();
       appService.token = token;
       appService.userName = account;
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
       void this.openSignedIn(sameUser);
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
-      void this.downloadHeadImg();
+      // The avatar shares the line with nothing the first list needs.
+      afterFirstScreen(() => void this.downloadHeadImg());
     } else if (codeIs(reply, 100)) {
       appService.alert('未授权');
     } else if (codeIs(reply, 600)) {

@@ -13,7 +13,7 @@ import { defineElements } from '../../app/ionic';
 import { nav, TAB_SHOW_EVENT } from '../../app/nav';
 import { closeToastsOnPageChange } from '../../app/overlays';
 import { loadPage, type PageName } from '../../app/pages';
-import { whenIdle } from '../../app/idle';
+import { afterFirstScreen } from '../../app/idle';
 
 defineElements(ionTabs, ionTab, ionTabBar, ionTabButton, ionLabel, ionNav, ionIcon);
 addIcons({ home, 'stats-chart': statsChart, location, person });
@@ -64,8 +64,8 @@ export class TabsPage extends LightElement {
 
   protected firstUpdated(): void {
     void this.openTab(this.selected);
-    // The other tabs' code loads when the first screen is idle, so switching is instant.
-    whenIdle(() => tabRoots.slice(1).forEach((t) => void loadPage(t.root).catch(() => undefined)));
+    // The other tabs' code loads once the first list is drawn and the page is idle, so switching is instant.
+    afterFirstScreen(() => tabRoots.slice(1).forEach((t) => void loadPage(t.root).catch(() => undefined)));
   }
 
   /** The tab bar shows only while the selected tab's stack is at its root page. */
