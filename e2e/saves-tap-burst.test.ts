@@ -14,6 +14,8 @@ describe('tap bursts', () => {
     await signIn(page, journey.server.url);
     const twice = async (target: Locator, opened: Locator) => {
       await target.waitFor();
+      // The taps land where the button is drawn: a tab seen for the first time may still be laying out its toolbar.
+      await settled(page);
       await tapBurst(page, target, 2);
       await opened.first().waitFor();
       await settled(page);
