@@ -82,7 +82,11 @@ async function newPhone(browser: Browser): Promise<{ page: Page; useLine: () => 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
+  // The line's emulation needs the Network domain, but with its default buffers DevTools keeps and decodes
+  // its own copy of every reply body: a task of 70 ms or more on the main thread at the end of the list's
+  // reply at 10,000 projects, with no script in it, that a phone without DevTools never runs. No buffers,
+  // no copies.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   const useLine = async () => {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
