@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
-import { readSettings } from '../settings';
+import { readSettings, SettingError } from '../settings';
 import { PushFailure } from './failure';
 import { sendPushToUser } from './send';
 import { PushSettingError, readPushSettings } from './settings';
@@ -23,7 +23,15 @@ export async function runPushCommand(argv: string[], env: NodeJS.ProcessEnv, pri
     print(USAGE);
     return 2;
   }
-  const { dbFile } = readSettings(env);
+  let dbFile: string;
+  try {
+    ({ dbFile } = readSettings(env));
+  } catch (e) {
+    // The server's own settings are read too (DB_FILE among them): a bad one stops the command as it stops the server.
+    if (!(e instanceof SettingError)) throw e;
+    print(`Not sent: ${e.message}.`);
+    return 1;
+  }
   let db: Database.Database;
   try {
     // The server's own database; a wrong DB_FILE must not create an empty one.

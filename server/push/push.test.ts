@@ -148,6 +148,7 @@ describe('npm run push', () => {
     ['JPush out of reach', ['--user', 'lisi', '--title', 't', '--alert', 'a'], () => ({ JPUSH_API: `http://127.0.0.1:${closedPort}/` }), () => `Not sent: JPush could not be reached: connect ECONNREFUSED 127.0.0.1:${closedPort}.`],
     ['APNs out of reach', ['--user', 'wangwu', '--title', 't', '--alert', 'a'], () => ({ APNS_HOST: `http://127.0.0.1:${closedPort}/` }), () => `Not sent: APNs could not be reached: connect ECONNREFUSED 127.0.0.1:${closedPort}.`],
     ['an unreadable .p8 key', ['--user', 'wangwu', '--title', 't', '--alert', 'a'], { APNS_KEY_FILE: '/nonexistent/AuthKey.p8' }, 'Not sent: APNS_KEY_FILE cannot be read: /nonexistent/AuthKey.p8.'],
+    ['a bad server setting', ['--user', 'lisi', '--title', 't', '--alert', 'a'], { SESSION_HOURS: '30d' }, 'Not sent: Setting SESSION_HOURS="30d" is not allowed: a whole number of hours from 1 to 8760.'],
     ['a wrong DB_FILE', ['--user', 'lisi', '--title', 't', '--alert', 'a'], { DB_FILE: '/nonexistent/app.db' }, "Not sent: there is no database at DB_FILE=/nonexistent/app.db (start the server once, or set DB_FILE to the server's)."],
   ])('%s: says why, sends and logs nothing', async (_case, args, overrides, message) => {
     setRegId('lisi', JPUSH_ID);
