@@ -4,23 +4,11 @@ import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
 import { redactUrl } from './params';
 import { testSettings } from './settings';
-import { postForm, postJson, signIn, testApp, TEST_PASSWORD } from './test-helpers';
+import { newInstitution, postForm, postJson, signIn, testApp, TEST_PASSWORD } from './test-helpers';
 
 const ADD_INS = '/distributionInstitution/addDistributionIns';
 const ADD_VISIT = '/saleVisitRecordController/addSaleVisitRecord';
 const VISITS = '/saleVisitRecordController/querySaleVisitRecord';
-
-const institution = (over: Record<string, unknown> = {}) => ({
-  distributionInstitutionCode: 'FX9001',
-  distributionInstitutionName: '广州新康医疗器械',
-  provinceId: 44,
-  cityId: 4401,
-  companySizeId: 2,
-  isSign: '2',
-  address: '天河路1号',
-  distributionInstitutionIntroduction: '新机构',
-  ...over,
-});
 
 describe('input is stored as sent, or refused by the field', () => {
   let app: FastifyInstance;
@@ -51,13 +39,13 @@ describe('input is stored as sent, or refused by the field', () => {
     [{ isSign: '__proto__' }, '是否签约的取值不正确'],
   ])('refuses %j with "%s" and stores nothing', async (over, message) => {
     const before = db.prepare('SELECT COUNT(*) AS n FROM distribution_institutions').get();
-    expect((await postJson(app, ADD_INS, session, institution(over))).json()).toMatchObject({ code: 400, status: 400, message });
+    expect((await postJson(app, ADD_INS, session, newInstitution(over))).json()).toMatchObject({ code: 400, status: 400, message });
     expect(db.prepare('SELECT COUNT(*) AS n FROM distribution_institutions').get()).toEqual(before);
   });
 
   it('stores text exactly as sent: surrogate pairs, graphemes counted as a reader sees them, lines in multi-line fields', async () => {
     const sent = { distributionInstitutionName: '𠮷野家👨‍👩‍👧‍👦'.padEnd(20, '医'), address: '天河路1号\n\t二楼\r\n', distributionInstitutionIntroduction: '👍🏽'.repeat(100) };
-    const reply = (await postJson(app, ADD_INS, session, institution(sent))).json();
+    const reply = (await postJson(app, ADD_INS, session, newInstitution(sent))).json();
     expect(reply.status).toBe(200);
     expect(stored(reply.data.id)).toEqual(sent);
     // Saved back unchanged, it is accepted again.

@@ -35,3 +35,18 @@ export function postJson(app: FastifyInstance, path: string, session: { userName
   const query = `?userName=${encodeURIComponent(session.userName)}&token=${encodeURIComponent(session.token)}`;
   return app.inject({ method: 'POST', url: `/api/${path}${query}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 }
+
+/** A new institution's form fields, as the institution form sends them. */
+export const newInstitution = (over: Record<string, unknown> = {}) => ({
+  distributionInstitutionCode: 'FX9001',
+  distributionInstitutionName: '广州新康医疗器械',
+  provinceCity: '44 44_4401 c440106',
+  provinceId: '44',
+  cityId: '4401',
+  countyId: '440106',
+  companySizeId: 2,
+  isSign: '2',
+  address: '天河路1号',
+  distributionInstitutionIntroduction: '新机构',
+  ...over,
+});

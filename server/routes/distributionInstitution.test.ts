@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { postForm, postJson, signIn, testApp } from '../test-helpers';
+import { newInstitution, postForm, postJson, signIn, testApp } from '../test-helpers';
 
 const LIST = '/distributionInstitution/queryAllIns';
 const SALES = '/distributionInstitution/querySaleByInsId';
@@ -9,20 +9,6 @@ const DELETE_SALE = '/distributionInstitution/deleteDistributionSale';
 const ADD_INS = '/distributionInstitution/addDistributionIns';
 const UPDATE_INS = '/distributionInstitution/updateDistributionIns';
 const SAVE_SALE = '/distributionInstitution/addDistributionSale';
-
-const newInstitution = (over: Record<string, unknown> = {}) => ({
-  distributionInstitutionCode: 'FX9001',
-  distributionInstitutionName: '广州新康医疗器械',
-  provinceCity: '44 44_4401 c440106',
-  provinceId: '44',
-  cityId: '4401',
-  countyId: '440106',
-  companySizeId: 2,
-  isSign: '2',
-  address: '天河路1号',
-  distributionInstitutionIntroduction: '新机构',
-  ...over,
-});
 
 describe('distribution institution endpoints', () => {
   let app: FastifyInstance;
