@@ -27,7 +27,8 @@ export interface SaveRequest {
   refused?(reply: BackendReply): unknown;
 }
 
-const messageOf = (reply: unknown): string => {
+/** The backend's message in a reply, trimmed; "" when it sent none (or only blanks). */
+export const messageOf = (reply: unknown): string => {
   const message = (reply as BackendReply | null)?.message;
   return typeof message === 'string' ? message.trim() : '';
 };
