@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { choose, DEMO_PASSWORD, nextFrames, openPhone, signIn, submitSignIn, tabsReady } from './harness';
+import { choose, DEMO_PASSWORD, nextFrames, openPhone, signIn, submitSignIn, tab, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { chooseFirstInPicker, chooseInList, chooseRegion, openNewProjectForm, pickDay, row } from './project-steps';
 
 /* Faults a user met in daily work: notices, alerts, the visit list, signing in again and picked days. */
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title }).click();
 const refused = JSON.stringify({ code: 100, status: 100, message: '未登录', data: null });
 
 /** Answers the next request to the endpoint with the given reply instead of the backend's. */

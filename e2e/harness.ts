@@ -272,6 +272,9 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
+/** Taps the tab with that label. */
+export const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label }).click();
+
 /** Opens an ion-select (its alert), picks the options by their texts and confirms with "确定". */
 export async function choose(page: Page, select: Locator, ...options: string[]): Promise<void> {
   await select.click();

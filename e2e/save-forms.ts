@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
-import { choose, openPhone, settled, signIn, type PhonePage } from './harness';
+import { choose, openPhone, settled, signIn, tab, type PhonePage } from './harness';
 import { chooseFirstInPicker, chooseInList, row } from './project-steps';
 import { NETWORK_TOAST } from './faults';
 
@@ -31,8 +31,6 @@ export interface SaveForm {
   /** What the form holds in its text field. */
   typed(page: Page): Promise<string>;
 }
-
-export const tab = (page: Page, label: string) => page.locator('ion-tab-button', { hasText: label }).click();
 
 export const visitList = (page: Page) => page.locator('page-visit-record');
 export const visitEntry = (page: Page) => page.locator('page-visit-record-add');

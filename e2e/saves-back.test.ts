@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, settled, signIn, submitSignIn, tabsReady } from './harness';
+import { DEMO_PASSWORD, openPhone, settled, signIn, submitSignIn, tab, tabsReady } from './harness';
 import { NETWORK_TOAST } from './faults';
 import { useServerAndBrowser } from './journey';
-import { eachForm, backDuringSave, holdSaves, onTop, SLOW_REPLY_MS, tab, tapBurst } from './save-forms';
+import { eachForm, backDuringSave, holdSaves, onTop, SLOW_REPLY_MS, tapBurst } from './save-forms';
 
 describe('back during a save', () => {
   const journey = useServerAndBrowser();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openPhone, settled, signIn } from './harness';
+import { openPhone, settled, signIn, tab } from './harness';
 import { useServerAndBrowser } from './journey';
-import { eachForm, avatarEditor, burstSave, insForm, onTop, tab, tapBurst, visitEntry, visitList } from './save-forms';
+import { eachForm, avatarEditor, burstSave, insForm, onTop, tapBurst, visitEntry, visitList } from './save-forms';
 
 describe('tap bursts', () => {
   const journey = useServerAndBrowser();

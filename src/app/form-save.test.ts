@@ -94,4 +94,17 @@ describe('FormSave', () => {
     expect(saved).toHaveBeenCalledTimes(1);
     expect(backend.to(PATH)[1].url).toContain('?userName=zhangsan&token=tok');
   });
+
+  it("a refused session reaches no form's own refusal handler: the login page answers it, not a failure notice", async () => {
+    fakeBackend({ [PATH]: () => ({ status: 100, message: '未登录' }) });
+    const { toasts, alerts } = recordNotices();
+    const save = new FormSave(host());
+    const refused = vi.fn(() => appService.alert('密码修改失败'));
+    save.send({ path: PATH, body: {}, form: true, test: 'status', saved: vi.fn(), refused });
+    await settle();
+    expect(refused).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(save.busy).toBe(false);
+  });
 });

@@ -20,19 +20,23 @@ export interface SaveRequest {
   test: 'code' | 'status';
   /** After an accepted reply; the form stays busy until what it returns has settled (the form closing, say). */
   saved(reply: BackendReply): unknown;
-  /** After any other reply; unset, the backend's message (if it sent one) shows in the app's toast. */
+  /**
+   * After any other reply but a refused session (the login page comes up for that, and the save is sent
+   * again after the sign-in); unset, the backend's message (if it sent one) shows in the app's toast.
+   */
   refused?(reply: BackendReply): unknown;
 }
 
-const messageOf = (reply: unknown): string => {
+/** The backend's message in a reply, trimmed; "" when it sent none (or only blanks). */
+export const messageOf = (reply: unknown): string => {
   const message = (reply as BackendReply | null)?.message;
   return typeof message === 'string' ? message.trim() : '';
 };
 
-/** Shows the backend's reason for refusing a save; a refused session brings the login page instead. */
+/** Shows the backend's reason for refusing a save. */
 function showRefusal(reply: BackendReply): void {
   const message = messageOf(reply);
-  if (message && !statusIs(reply, 100)) appService.toast(message);
+  if (message) appService.toast(message);
 }
 
 /** The form page that saves: an element that renders again on request. */
@@ -56,7 +60,7 @@ export class FormSave {
           if (accepted(reply, 200)) {
             await request.saved(reply);
             this.showOnOpener(stack);
-          } else await (request.refused ?? showRefusal)(reply);
+          } else if (!statusIs(reply, 100)) await (request.refused ?? showRefusal)(reply);
         } catch (e) {
           console.error('handling the save reply failed:', describeFailure(e, appService.token));
         } finally {

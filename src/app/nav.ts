@@ -141,8 +141,9 @@ export const nav = {
    * same page from the same stack while the first is loading or coming in is that same push.
    */
   push(name: PageName, params: NavParams = {}): Promise<void> {
-    let underway = pushesUnderway.get(activeNav());
-    if (!underway) pushesUnderway.set(activeNav(), (underway = new Map()));
+    const from = activeNav();
+    let underway = pushesUnderway.get(from);
+    if (!underway) pushesUnderway.set(from, (underway = new Map()));
     return once(underway, name, async () => {
       const tag = await loadPage(name);
       const target = activeNav();

@@ -110,4 +110,24 @@ describe('region picker', () => {
     await picker.updateComplete;
     expect(picker.textContent?.trim()).toBe('广东省 深圳市 南山区');
   });
+
+  it('taps in a burst on the field open one sheet, and the field opens again once it has closed', async () => {
+    const picker = await mount<RegionPicker>('region-picker', { columns: COLUMNS, value: '' });
+    let close!: (result: { data?: string; role: string }) => void;
+    const create = vi.spyOn(modalController, 'create').mockImplementation(async () => {
+      const closed = new Promise<{ data?: string; role: string }>((r) => (close = r));
+      return { present: async () => undefined, dismiss: async () => true, onDidDismiss: () => closed } as never;
+    });
+    const field = picker.querySelector('button')!;
+    field.click();
+    field.click();
+    field.click();
+    await settle();
+    expect(create).toHaveBeenCalledTimes(1);
+    close({ role: 'cancel' });
+    await settle();
+    field.click();
+    await settle();
+    expect(create).toHaveBeenCalledTimes(2);
+  });
 });

@@ -147,8 +147,15 @@ export class RegionPicker extends LightElement {
     this.invalid = false;
   }
 
+  /** The sheet being opened or open: a second tap meanwhile shares it instead of stacking another. */
+  private opened: Promise<string | undefined> | undefined;
+
   /** Opens the sheet; resolves with the new value, or undefined when nothing changed. */
-  async open(): Promise<string | undefined> {
+  open(): Promise<string | undefined> {
+    return (this.opened ??= this.showSheet().finally(() => (this.opened = undefined)));
+  }
+
+  private async showSheet(): Promise<string | undefined> {
     const sheet = document.createElement('region-picker-sheet') as RegionPickerSheet;
     sheet.columns = this.columns;
     sheet.start = this.value ?? '';

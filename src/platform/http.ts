@@ -38,13 +38,13 @@ async function webRequest(url: string, init: RequestInit, timeoutMs: number): Pr
   return bodyText(res, url);
 }
 
+/** About this much of a reply is decoded per task. */
+const DECODE_BYTES = 256 * 1024;
+
 /**
  * The body decoded piece by piece as it arrives, each piece in a task of its own: a large reply (the
  * project list of a big organisation is megabytes of text) is never decoded in one long task.
  */
-/** About this much of a reply is decoded per task. */
-const DECODE_BYTES = 256 * 1024;
-
 async function bodyText(res: Response, url: string): Promise<string> {
   if (!res.body || typeof TextDecoder === 'undefined') return res.text();
   const reader = res.body.getReader();

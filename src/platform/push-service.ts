@@ -1,4 +1,5 @@
 import type { PushEntry } from '../services/app.service';
+import { isRecord } from '../services/records';
 
 /** A custom message: no notification is shown, the app alone receives the sender's data. */
 export interface CustomMessage {
@@ -35,7 +36,7 @@ export function stream<T>() {
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+export const recordOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
 /** The id promise of a service, settled from outside by the service's own events. */
 export function pendingId() {

@@ -116,4 +116,16 @@ describe('ModifyPasswordPage', () => {
     expect(page.form.value).toEqual({ oldPwd: 'wrong', newPwd: 'abc123', confirmPwd: 'abc123' });
     expect(appService.token).toBe('tok');
   });
+
+  it.each([
+    ['no message', { status: 400 }],
+    ['a blank message', { status: 400, message: '  ' }],
+  ])('a refusal with %s says that the change failed', async (_what, reply) => {
+    fakeBackend({ [UPDATE]: () => reply });
+    const { alerts } = recordNotices();
+    await fill('wrong', 'abc123', 'abc123');
+    page.submitModifyPwd();
+    await settle();
+    expect(alerts.map((a) => a.message)).toEqual(['密码修改失败']);
+  });
 });

@@ -12,7 +12,7 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../../app/ionic';
 import { nav } from '../../../app/nav';
-import { FormSave } from '../../../app/form-save';
+import { FormSave, messageOf } from '../../../app/form-save';
 import { bindControl, FormControl, FormGroup, formFor, showError, Validators } from '../../../app/form-group';
 import { AppConfig } from '../../../services/app-config';
 import { appService, type BackendReply } from '../../../services/app.service';
@@ -91,7 +91,7 @@ export class ModifyPasswordPage extends LightElement {
         overlays
           .alert({ header: '提示', message: '密码修改成功，请重新登录', buttons: [{ text: '确定', handler: () => this.signOut() }] })
           .catch((e) => log('alert failed:', e)),
-      refused: (reply: BackendReply) => appService.alert(typeof reply?.message === 'string' && reply.message ? reply.message : '密码修改失败'),
+      refused: (reply: BackendReply) => appService.alert(messageOf(reply) || '密码修改失败'),
     });
   }
 
