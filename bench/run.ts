@@ -18,6 +18,7 @@ import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
 import { measureSlowClients } from './slow-clients';
 import { crossingTable, measureWeakLineCase, WATCH_SIGN_IN } from './weak-line';
+import { BareChromium } from './bare-chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The sign-in form against the floor: at least seven interleaved rounds. */
@@ -209,13 +210,19 @@ async function measureProjectList(browser: Browser, server: TestServer) {
   report('  control: static rows, scrolling: longest task (ms)', median(controlLongest), 'ms');
 }
 
-/** Tap → rows on slow 4G against its floor, with the app's code over the line and with it cached, as a phone has it. */
-async function measureWeakLine(browser: Browser, server: TestServer, projects: string, budgets: { rows: number; floor?: number; task?: number }) {
+/**
+ * Tap → rows on slow 4G against its floor, with the app's code cached, as a phone has it in its package, and
+ * with the code over the line too, as a browser's first visit. The time and task budgets are the phone's: over
+ * the line the code's own 55 KB alone put the floor above them (1.5 s at 2,000 projects). The floor's ratio
+ * holds for both.
+ */
+async function measureWeakLine(browser: BareChromium, server: TestServer, projects: string, phone: { rows: number; floor?: number; task?: number }) {
   console.log(`weak line (${projects} projects, slow 4G: 150 ms round trip, 1.6 Mbps down, 750 kbps up)`);
   // The server builds the list's reply once; neither case pays for that.
   await measureWeakLineCase(browser, server.url, false, 1);
-  for (const cached of [false, true]) {
-    const code = cached ? 'code cached' : 'code over the line';
+  for (const cached of [true, false]) {
+    const code = cached ? 'code cached (a phone)' : 'code over the line (a first visit in a browser)';
+    const budgets: { rows?: number; floor?: number; task?: number } = cached ? phone : { floor: phone.floor };
     const { line, loopback, typical, floors } = await measureWeakLineCase(browser, server.url, cached, RUNS);
     const rows = line.map((r) => r.rows);
     report(`slow 4G, ${projects} projects, ${code}: tap on "登录" to first rows (ms)`, median(rows), 'ms', { budget: budgets.rows, spread: spreadOf(rows) });
@@ -297,12 +304,14 @@ async function main() {
     if (wanted('login')) await measureLoginPage(browser, ui);
     if (wanted('projects')) await measureProjectList(browser, ui);
     if (wanted('line')) {
-      await measureWeakLine(browser, ui, '2,000', { rows: 1000, floor: 1.25 });
+      const bare = BareChromium.launch();
       const large = await startServer({ DB_FILE: join(dir, 'line.db') });
       try {
-        await measureWeakLine(browser, large, '10,000', { rows: 1500, task: 100 });
+        await measureWeakLine(bare, ui, '2,000', { rows: 1000, floor: 1.25 });
+        await measureWeakLine(bare, large, '10,000', { rows: 1500, floor: 1.25, task: 100 });
       } finally {
         await large.stop();
+        await bare.close();
       }
     }
     if (wanted('visits')) await measureVisitList(browser, ui);

@@ -5,8 +5,8 @@
  * between the tap and the first rows is listed with its size and times.
  */
 import { readdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../e2e/harness';
+import { BareChromium, BarePage } from './bare-chromium';
 import { AFTER_PAINT } from './list-control';
 import { median } from './latency';
 
@@ -74,49 +74,45 @@ export function roundTripsOf(crossings: Array<Pick<Crossing, 'start' | 'end'>>):
   return Math.max(0, ...depth);
 }
 
-async function newPhone(browser: Browser): Promise<{ page: Page; useLine: () => Promise<void>; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript('window.__name = (f) => f;');
-  await context.addInitScript(WATCH_SIGN_IN);
-  await context.addInitScript(WATCH_TASKS);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+/** A fresh phone: CPU 4x, and the line's emulation ready to switch on. */
+async function newPhone(browser: BareChromium): Promise<{ page: BarePage; useLine: () => Promise<unknown> }> {
+  const page = await browser.newPage();
+  await page.addInitScript(WATCH_SIGN_IN);
+  await page.addInitScript(WATCH_TASKS);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // The line's emulation needs the Network domain, but with its default buffers DevTools keeps and decodes
-  // its own copy of every reply body: a task of 70 ms or more on the main thread at the end of the list's
-  // reply at 10,000 projects, with no script in it, that a phone without DevTools never runs. No buffers,
-  // no copies.
-  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  const useLine = async () => {
-    await cdp.send('Network.emulateNetworkConditions', {
+  // its own copy of every reply body, a task that a phone without DevTools never runs. No buffers, no copies.
+  await page.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  const useLine = () =>
+    page.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: SLOW_4G.latencyMs,
       downloadThroughput: (SLOW_4G.downKbps * 1000) / 8,
       uploadThroughput: (SLOW_4G.upKbps * 1000) / 8,
     });
-  };
-  return { page, useLine, close: () => context.close() };
+  return { page, useLine };
 }
 
 /** Between two keys, for a quick typist on a phone. */
 export const KEY_DELAY_MS = 100;
 
+const SIGN_IN_BUTTON = 'page-login ion-button';
+
 /** Opens the sign-in screen and fills the form: typed key by key, as a user does, when `typed`. */
-async function fillSignIn(page: Page, url: string, typed: boolean) {
+async function fillSignIn(page: BarePage, url: string, typed: boolean) {
   await page.goto(url);
-  await page.locator('#boot-login').waitFor({ state: 'detached' });
+  // The page's own form has taken over from the painted one.
+  await page.waitFor(`!document.getElementById('boot-login') && document.querySelectorAll('page-login ion-input input').length === 2 && !!document.querySelector('${SIGN_IN_BUTTON}.hydrated')`);
   // The user starts once the sign-in screen has settled.
-  await page.waitForLoadState('networkidle');
+  await page.networkQuiet();
   for (const [name, text] of [['account', 'zhangsan'], ['password', DEMO_PASSWORD]]) {
-    const input = page.locator(`ion-input[name="${name}"] input`);
-    if (typed) await input.pressSequentially(text, { delay: KEY_DELAY_MS });
-    else await input.fill(text);
+    await page.type(`ion-input[name="${name}"] input`, text, typed ? KEY_DELAY_MS : 0);
   }
 }
 
 /** One tap → rows, on a fresh phone (with the app's code cached first, when asked). */
-export async function weakLineRun(browser: Browser, url: string, options: WeakLineOptions): Promise<WeakLineRun> {
-  const { page, useLine, close } = await newPhone(browser);
+export async function weakLineRun(browser: BareChromium, url: string, options: WeakLineOptions): Promise<WeakLineRun> {
+  const { page, useLine } = await newPhone(browser);
   try {
     // Without its code cached, the phone loads the sign-in page over the line too.
     if (options.line && !options.cached) await useLine();
@@ -124,37 +120,36 @@ export async function weakLineRun(browser: Browser, url: string, options: WeakLi
       // Every chunk of the app comes into the cache, as a phone has them all in its package; a sign-in
       // warms the browser's compiled code as a phone's earlier starts have. Then the session is forgotten.
       await fillSignIn(page, url, false);
-      await page.evaluate((files) => Promise.all(files.map((f) => fetch(`/assets/${f}`).then((r) => r.arrayBuffer()))), codeFiles());
-      await page.getByRole('button', { name: '登录' }).click();
-      await page.locator('page-home .project-row').first().waitFor({ timeout: 60_000 });
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() => localStorage.clear());
+      await page.evaluate(`Promise.all(${JSON.stringify(codeFiles())}.map((f) => fetch('/assets/' + f).then((r) => r.arrayBuffer()))).then(() => true)`);
+      await page.click(SIGN_IN_BUTTON, '登录');
+      await page.waitFor(`!!document.querySelector('page-home .project-row')`);
+      await page.networkQuiet();
+      await page.evaluate('localStorage.clear()');
       if (options.line) await useLine();
     }
     await fillSignIn(page, url, true);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const w = window as unknown as { __tapped: number; __rows: number; __tasks: Array<[number, number]> };
-      const tap = w.__tapped;
-      const rowsAt = tap + w.__rows;
-      const crossings = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    await page.click(SIGN_IN_BUTTON, '登录');
+    await page.waitFor('window.__rows !== undefined');
+    const run = await page.evaluate<Omit<WeakLineRun, 'roundTrips'>>(`(() => {
+      const tap = window.__tapped;
+      const rowsAt = tap + window.__rows;
+      const crossings = performance.getEntriesByType('resource')
         // What came from the cache did not cross the line.
         .filter((e) => e.responseEnd > tap && e.startTime < rowsAt && e.transferSize > 0)
         .map((e) => ({ path: new URL(e.name).pathname, kind: e.initiatorType, bytes: e.transferSize, start: e.startTime - tap, end: e.responseEnd - tap }));
-      const during = w.__tasks.filter(([start, duration]) => start + duration > tap && start < rowsAt);
-      const measure = (name: string) => performance.getEntriesByName(name, 'measure')[0]?.duration ?? NaN;
+      const during = window.__tasks.filter(([start, duration]) => start + duration > tap && start < rowsAt);
+      const measure = (name) => performance.getEntriesByName(name, 'measure')[0]?.duration ?? NaN;
       return {
-        rows: w.__rows,
+        rows: window.__rows,
         crossings,
-        roundTrips: 0,
         longestTask: Math.max(0, ...during.map(([, d]) => d)),
         parse: measure('parse marketingProject/queryProjectList'),
         render: measure('project list: first rows'),
       };
-    }).then((run) => ({ ...run, roundTrips: roundTripsOf(run.crossings) }));
+    })()`);
+    return { ...run, roundTrips: roundTripsOf(run.crossings) };
   } finally {
-    await close();
+    await page.close();
   }
 }
 
@@ -171,7 +166,7 @@ export interface WeakLineFigures {
 }
 
 /** `runs` runs on the line and as many on loopback, interleaved, so a change in the machine's load hits both alike. */
-export async function measureWeakLineCase(browser: Browser, url: string, cached: boolean, runs: number): Promise<WeakLineFigures> {
+export async function measureWeakLineCase(browser: BareChromium, url: string, cached: boolean, runs: number): Promise<WeakLineFigures> {
   const line: WeakLineRun[] = [];
   const loopback: WeakLineRun[] = [];
   for (let i = 0; i < runs; i++) {

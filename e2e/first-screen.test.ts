@@ -82,16 +82,16 @@ const formFrames = (page: Page) => page.evaluate(() => (window as unknown as { _
 
 describe('after sign-in', () => {
 
-  it('asks for the region tree once, compressed, and the project list before the tabs\' code has come', async () => {
+  it('asks for the region tree once, compressed, only after the first rows', async () => {
     const { page, context } = await openPhone(journey.browser);
     const regions: Array<Promise<string | undefined>> = [];
-    const started: string[] = [];
+    let rowsDrawn = false;
+    let treeBeforeRows = false;
     page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.endsWith('/queryProvinceAndCityAndCounty')) regions.push(r.response().then((res) => res?.headers()['content-encoding']));
-      if (path.endsWith('/queryProjectList')) started.push('projects');
+      if (!new URL(r.url()).pathname.endsWith('/queryProvinceAndCityAndCounty')) return;
+      treeBeforeRows ||= !rowsDrawn;
+      regions.push(r.response().then((res) => res?.headers()['content-encoding']));
     });
-    page.on('requestfinished', (r) => /\/tabs-page-[^/]*\.js$/.test(r.url()) && started.push('tabs code'));
     // The tree's reply is held until the first rows are drawn and the page has been idle, as on a slow line:
     // the page's later ask must not send a second request beside the one under way.
     let releaseTree!: () => void;
@@ -102,11 +102,49 @@ describe('after sign-in', () => {
     });
     await signIn(page, journey.server.url);
     await page.locator('page-home .project-row').first().waitFor();
+    rowsDrawn = true;
     await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
     releaseTree();
     await page.waitForLoadState('networkidle');
     expect(await Promise.all(regions)).toEqual(['br']);
-    expect(started.indexOf('projects')).toBeLessThan(started.indexOf('tabs code'));
+    expect(treeBeforeRows).toBe(false);
+    await context.close();
+  });
+
+  it("asks for the tabs' code at the tap, while the sign-in is on the line, and sends the project list without waiting for that code", async () => {
+    const { page, context } = await openPhone(journey.browser);
+    // Each hold ends when what it waits for happens, or after a while, so that a wrong order fails the
+    // checks below instead of hanging.
+    const hold = (done: Promise<void>) => Promise.race([done, new Promise<void>((r) => setTimeout(r, 5000))]);
+    let tabsAsked!: () => void;
+    const tabsAskedP = new Promise<void>((r) => (tabsAsked = r));
+    let listAsked!: () => void;
+    const listAskedP = new Promise<void>((r) => (listAsked = r));
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/tabs-page-[^/]*\.js$/.test(path)) {
+        order.push('tabs code asked');
+        tabsAsked();
+      }
+      if (path.endsWith('/queryProjectList')) {
+        order.push('projects asked');
+        listAsked();
+      }
+    });
+    await page.route('**/appUser/login', async (route) => {
+      await hold(tabsAskedP);
+      order.push('sign-in answered');
+      await route.continue();
+    });
+    await page.route(/\/tabs-page-[^/]*\.js$/, async (route) => {
+      await hold(listAskedP);
+      order.push('tabs code answered');
+      await route.continue();
+    });
+    await signIn(page, journey.server.url);
+    await page.locator('page-home .project-row').first().waitFor();
+    expect(order).toEqual(['tabs code asked', 'sign-in answered', 'projects asked', 'tabs code answered']);
     await context.close();
   });
 });

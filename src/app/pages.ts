@@ -1,4 +1,5 @@
 import { expectFirstScreen } from './idle';
+import { device } from '../platform/device';
 
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
@@ -24,8 +25,7 @@ export const PAGES = {
     prefetch: async () => {
       expectFirstScreen();
       await import('../pages/home/first-load').then((m) => m.prefetchFirstLoad()).catch(() => undefined);
-      void import('../pages/home/home-page').catch(() => undefined);
-      void import('@ionic/core/components/ion-loading.js').catch(() => undefined);
+      loadSignedInCode();
     },
   },
   HomePage: { segment: 'home', tag: 'page-home', load: () => import('../pages/home/home-page') },
@@ -96,6 +96,33 @@ export const PAGES = {
 } satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;
+
+/**
+ * Asks for the code of the first signed-in screen (the tabs, the project list and the loading indicator it
+ * shows) without opening anything. The tap on "登录" calls it, so that the code loads while the sign-in is
+ * on the line instead of after its reply. Asking again costs nothing.
+ */
+export function loadSignedInCode(): void {
+  const listed = device.isNative() ? null : document.querySelector('script[data-signed-in]')?.getAttribute('data-signed-in');
+  if (!listed) {
+    // A phone has the code in its package: it is read and run at once.
+    for (const load of [PAGES.TabsPage.load, PAGES.HomePage.load, () => import('@ionic/core/components/ion-loading.js')]) void load().catch(() => undefined);
+    return;
+  }
+  // A browser may still have to fetch it over a slow line. Asked for at a low priority, it leaves the
+  // connections to the list's requests, sent once the sign-in answers, ahead of the code still queued.
+  const asked = new Set([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href')));
+  for (const href of listed.split(' ')) {
+    if (asked.has(href)) continue;
+    const link = document.createElement('link');
+    link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
+    if (link.rel === 'preload') link.setAttribute('as', 'style');
+    link.crossOrigin = '';
+    link.setAttribute('fetchpriority', 'low');
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
 
 /** Loads the page's code (once) and answers its element tag. */
 export async function loadPage(name: PageName): Promise<string> {

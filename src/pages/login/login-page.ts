@@ -7,6 +7,7 @@ import * as ionInput from '@ionic/core/components/ion-input.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { loadSignedInCode } from '../../app/pages';
 import { afterFirstScreen, expectFirstScreen } from '../../app/idle';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
@@ -115,6 +116,8 @@ export class LoginPage extends LightElement {
     if (password === '') return this.presentToast('请填写密码');
     const body = `userName=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}`;
     appService.httpLogin<LoginData>(AppConfig.API.appLogin, body, (reply) => this.onLoginReply(account, reply));
+    // Sent after the sign-in, so that the sign-in leaves first.
+    loadSignedInCode();
   }
 
   private onLoginReply(account: string, reply: BackendReply<LoginData>): void {

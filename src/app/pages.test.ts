@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { device } from '../platform/device';
+import { loadSignedInCode, PAGES } from './pages';
+
+describe('loadSignedInCode', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.head.querySelectorAll('link, script[data-signed-in]').forEach((e) => e.remove());
+  });
+
+  it('in a browser, asks for the listed code at a low priority, once, and runs none of it', () => {
+    vi.spyOn(device, 'isNative').mockReturnValue(false);
+    const tabs = vi.spyOn(PAGES.TabsPage, 'load');
+    const script = document.createElement('script');
+    script.setAttribute('data-signed-in', '/assets/tabs-page-1.js /assets/home-page-2.js /assets/home-page-3.css');
+    document.head.appendChild(script);
+    loadSignedInCode();
+    loadSignedInCode();
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('fetchpriority'), l.getAttribute('as')]);
+    expect(links).toEqual([
+      ['modulepreload', '/assets/tabs-page-1.js', 'low', null],
+      ['modulepreload', '/assets/home-page-2.js', 'low', null],
+      ['preload', '/assets/home-page-3.css', 'low', 'style'],
+    ]);
+    expect(tabs).not.toHaveBeenCalled();
+  });
+
+  it('on a phone, where the code is in the package, loads the tabs and the project list at once', () => {
+    vi.spyOn(device, 'isNative').mockReturnValue(true);
+    const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockResolvedValue(undefined);
+    const home = vi.spyOn(PAGES.HomePage, 'load').mockResolvedValue(undefined);
+    loadSignedInCode();
+    expect(tabs).toHaveBeenCalledTimes(1);
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(document.head.querySelector('link')).toBeNull();
+  });
+});
