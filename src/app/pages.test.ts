@@ -27,8 +27,8 @@ describe('loadSignedInCode', () => {
 
   it('on a phone, where the code is in the package, loads the tabs and the project list at once', () => {
     vi.spyOn(device, 'isNative').mockReturnValue(true);
-    const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockResolvedValue(undefined);
-    const home = vi.spyOn(PAGES.HomePage, 'load').mockResolvedValue(undefined);
+    const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockResolvedValue({} as never);
+    const home = vi.spyOn(PAGES.HomePage, 'load').mockResolvedValue({} as never);
     loadSignedInCode();
     expect(tabs).toHaveBeenCalledTimes(1);
     expect(home).toHaveBeenCalledTimes(1);
