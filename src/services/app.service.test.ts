@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpAdapter } from '../platform/http';
 import type { Overlays } from '../app/overlays';
 import { AppConfig } from './app-config';
-import { AppService, codeIs, statusIs } from './app.service';
+import { AppService, codeIs, EARLY_LOADING_GRACE_MS, statusIs } from './app.service';
 
 function setup(answer: (url: string, body: string) => Promise<string> | string = () => '{"code":200,"status":200}') {
   const posts: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
@@ -176,16 +176,27 @@ describe('AppService prefetch', () => {
     expect(posts).toHaveLength(3);
   });
 
-  it('shows the indicator while the reply sent ahead is still on its way', async () => {
-    let answer!: (text: string) => void;
-    const { service, posts, loading } = setup(() => new Promise<string>((r) => (answer = r)));
-    service.prefetch('/x/y', {});
-    const got = call(service, 'httpPost', {}, true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(loading.present).toHaveBeenCalledTimes(1);
-    answer('{"code":200}');
-    expect(await got).toEqual({ code: 200 });
-    expect(posts).toHaveLength(1);
+  it.each([
+    ['comes within the grace: no indicator', EARLY_LOADING_GRACE_MS - 50, 0],
+    ['is still on its way after the grace: the indicator comes up', EARLY_LOADING_GRACE_MS + 50, 1],
+  ])('a reply sent ahead that %s', async (_what, answerAfter, presented) => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (text: string) => void;
+      const { service, posts, loading } = setup(() => new Promise<string>((r) => (answer = r)));
+      service.prefetch('/x/y', {});
+      const replies: unknown[] = [];
+      service.httpPost('/x/y', {}, (reply) => replies.push(reply), true);
+      await vi.advanceTimersByTimeAsync(answerAfter);
+      answer('{"code":200}');
+      await vi.advanceTimersByTimeAsync(EARLY_LOADING_GRACE_MS);
+      expect(replies).toEqual([{ code: 200 }]);
+      expect(loading.present).toHaveBeenCalledTimes(presented);
+      expect(loading.dismiss).toHaveBeenCalledTimes(presented);
+      expect(posts).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a failure sent ahead only to the call that takes it', async () => {

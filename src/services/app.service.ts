@@ -59,6 +59,8 @@ export interface AppServiceDeps {
 export const APP_TOAST_MS = 2000;
 /** How long a prefetched reply waits for the call it was sent for. */
 export const PREFETCH_KEPT_MS = 30_000;
+/** How long the call that takes a prefetched reply still on its way waits before showing its indicator. */
+export const EARLY_LOADING_GRACE_MS = 300;
 
 interface EarlyReply {
   reply: Promise<string>;
@@ -182,7 +184,7 @@ export class AppService extends EventTarget {
     const early = this.takeEarly(url, body);
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
     // is handed on as soon as the indicator's dismissal has started. A reply already at hand needs none.
-    const loading = showLoading && !early?.answered ? this.presentLoading() : undefined;
+    const loading = !showLoading || early?.answered ? undefined : early ? this.presentLoadingLate(early) : this.presentLoading();
     const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
@@ -235,6 +237,24 @@ export class AppService extends EventTarget {
     if (!early) return undefined;
     this.early.delete(key);
     return Date.now() - early.sent <= PREFETCH_KEPT_MS ? early : undefined;
+  }
+
+  /**
+   * The indicator for a reply sent ahead (the first list after a sign-in): it comes up only when the reply
+   * has not come within a moment. Mostly it comes first, and the indicator's entrance would only hold back
+   * the first rows on a slow phone.
+   */
+  private async presentLoadingLate(early: EarlyReply): Promise<LoadingHandle | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const came = await Promise.race([
+      early.reply.then(
+        () => true,
+        () => true,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), EARLY_LOADING_GRACE_MS))),
+    ]);
+    clearTimeout(timer);
+    return came ? undefined : this.presentLoading();
   }
 
   private async presentLoading(): Promise<LoadingHandle | undefined> {
