@@ -85,12 +85,20 @@ describe('after sign-in', () => {
   it('asks for the region tree once, compressed, only after the first rows', async () => {
     const { page, context } = await openPhone(journey.browser);
     const regions: Array<Promise<string | undefined>> = [];
-    let rowsDrawn = false;
-    let treeBeforeRows = false;
     page.on('request', (r) => {
       if (!new URL(r.url()).pathname.endsWith('/queryProvinceAndCityAndCounty')) return;
-      treeBeforeRows ||= !rowsDrawn;
       regions.push(r.response().then((res) => res?.headers()['content-encoding']));
+    });
+    // Whether a row was on the page is read in the page as the tree's request leaves, not by a poll that
+    // may come after it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __treeBeforeRows?: boolean };
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.includes('/queryProvinceAndCityAndCounty')) w.__treeBeforeRows ||= !document.querySelector('page-home .project-row');
+        return send(input, init);
+      };
     });
     // The tree's reply is held until the first rows are drawn and the page has been idle, as on a slow line:
     // the page's later ask must not send a second request beside the one under way.
@@ -102,12 +110,11 @@ describe('after sign-in', () => {
     });
     await signIn(page, journey.server.url);
     await page.locator('page-home .project-row').first().waitFor();
-    rowsDrawn = true;
     await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
     releaseTree();
     await page.waitForLoadState('networkidle');
     expect(await Promise.all(regions)).toEqual(['br']);
-    expect(treeBeforeRows).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __treeBeforeRows?: boolean }).__treeBeforeRows)).toBe(false);
     await context.close();
   });
 

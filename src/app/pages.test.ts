@@ -8,9 +8,14 @@ describe('loadSignedInCode', () => {
     document.head.querySelectorAll('link, script[data-signed-in]').forEach((e) => e.remove());
   });
 
-  it('in a browser, asks for the listed code at a low priority, once, and runs none of it', () => {
+  it('in a browser, asks for the listed code at a low priority, once, before loading the tabs and the project list', () => {
     vi.spyOn(device, 'isNative').mockReturnValue(false);
-    const tabs = vi.spyOn(PAGES.TabsPage, 'load');
+    let linksWhenLoaded = -1;
+    const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockImplementation(async () => {
+      linksWhenLoaded = document.head.querySelectorAll('link').length;
+      return {} as never;
+    });
+    vi.spyOn(PAGES.HomePage, 'load').mockResolvedValue({} as never);
     const script = document.createElement('script');
     script.setAttribute('data-signed-in', '/assets/tabs-page-1.js /assets/home-page-2.js /assets/home-page-3.css');
     document.head.appendChild(script);
@@ -22,7 +27,8 @@ describe('loadSignedInCode', () => {
       ['modulepreload', '/assets/home-page-2.js', 'low', null],
       ['preload', '/assets/home-page-3.css', 'low', 'style'],
     ]);
-    expect(tabs).not.toHaveBeenCalled();
+    expect(tabs).toHaveBeenCalledTimes(2);
+    expect(linksWhenLoaded).toBe(3);
   });
 
   it('on a phone, where the code is in the package, loads the tabs and the project list at once', () => {

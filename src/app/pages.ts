@@ -104,15 +104,18 @@ export type PageName = keyof typeof PAGES;
  */
 export function loadSignedInCode(): void {
   const listed = device.isNative() ? null : document.querySelector('script[data-signed-in]')?.getAttribute('data-signed-in');
-  if (!listed) {
-    // A phone has the code in its package: it is read and run at once.
-    for (const load of [PAGES.TabsPage.load, PAGES.HomePage.load, () => import('@ionic/core/components/ion-loading.js')]) void load().catch(() => undefined);
-    return;
-  }
-  // A browser may still have to fetch it over a slow line. Asked for at a low priority, it leaves the
-  // connections to the list's requests, sent once the sign-in answers, ahead of the code still queued.
+  // A browser may still have to fetch the code over a slow line. Asked for at a low priority first, it
+  // leaves the connections to the list's requests, sent once the sign-in answers, ahead of the code still
+  // queued; the imports below then wait for those fetches instead of asking again. A phone has the code in
+  // its package.
+  if (listed) preloadLowPriority(listed.split(' '));
+  // Each part runs as soon as it is there, while the sign-in is still on the line.
+  for (const load of [PAGES.TabsPage.load, PAGES.HomePage.load, () => import('@ionic/core/components/ion-loading.js')]) void load().catch(() => undefined);
+}
+
+function preloadLowPriority(hrefs: string[]): void {
   const asked = new Set([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href')));
-  for (const href of listed.split(' ')) {
+  for (const href of hrefs) {
     if (asked.has(href)) continue;
     const link = document.createElement('link');
     link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
