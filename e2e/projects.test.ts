@@ -57,6 +57,9 @@ describe('marketing projects', () => {
     expect((await texts(page, 'page-home .result-row')).every((t) => t.includes('深圳'))).toBe(true);
     expect(await texts(page, 'page-home .group-heading')).toEqual(['华南一区——广东省']);
     expect(await page.locator('page-home .index-strip').count()).toBe(0);
+    // Without the index, headings and rows take the whole width.
+    const rightEdges = await page.locator('page-home .group-heading, page-home .result-row').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)));
+    expect(new Set(rightEdges)).toEqual(new Set([390]));
     await page.locator('page-home .search-cancel').click();
     await expect.poll(() => page.locator('page-home ion-title').textContent()).toBe('全部项目');
 
