@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, openPhone, signIn } from './harness';
+import { alertText, openPhone, PHONE_SCREENS, settled, signIn } from './harness';
 import { useServerAndBrowser } from './journey';
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
@@ -24,6 +24,10 @@ function bigFixture() {
   }
   return { provinces: provinces.map((provinceName, id) => ({ id, provinceName })), data };
 }
+
+/** Every province of the country, for a user whose projects spread over all of them. */
+const PROVINCES =
+  '北京市 天津市 河北省 山西省 内蒙古自治区 辽宁省 吉林省 黑龙江省 上海市 江苏省 浙江省 安徽省 福建省 江西省 山东省 河南省 湖北省 湖南省 广东省 广西壮族自治区 海南省 重庆市 四川省 贵州省 云南省 西藏自治区 陕西省 甘肃省 青海省 宁夏回族自治区 新疆维吾尔自治区 台湾省 香港特别行政区 澳门特别行政区'.split(' ');
 
 describe('marketing projects', () => {
   const journey = useServerAndBrowser();
@@ -53,6 +57,9 @@ describe('marketing projects', () => {
     expect((await texts(page, 'page-home .result-row')).every((t) => t.includes('深圳'))).toBe(true);
     expect(await texts(page, 'page-home .group-heading')).toEqual(['华南一区——广东省']);
     expect(await page.locator('page-home .index-strip').count()).toBe(0);
+    // Without the index, headings and rows take the whole width.
+    const rightEdges = await page.locator('page-home .group-heading, page-home .result-row').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().right)));
+    expect(new Set(rightEdges)).toEqual(new Set([390]));
     await page.locator('page-home .search-cancel').click();
     await expect.poll(() => page.locator('page-home ion-title').textContent()).toBe('全部项目');
 
@@ -136,6 +143,34 @@ describe('marketing projects', () => {
     console.log(`search keystroke times at 4x CPU slowdown (ms): ${times.map((t) => t.toFixed(1)).join(', ')}`);
     expect(Math.max(...times)).toBeLessThan(250);
     await expect.poll(async () => (await texts(page, 'page-home .result-row')).length).toBeGreaterThan(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+  it.each(PHONE_SCREENS)('34 provinces at %s: every index label lies free on the screen and brings its province up', async (_size, screen) => {
+    const { page, pageErrors, context } = await openPhone(journey.browser, { screen });
+    const provinces = PROVINCES.map((provinceName, id) => ({ id, provinceName }));
+    const data = Object.fromEntries(PROVINCES.map((p, i) => [p, [{ id: i + 1, hospitalName: `${p}人民医院`, areaName: '华南一区' }]]));
+    await page.route('**/marketingProject/getRegionProvinceList', (route) => route.fulfill({ json: { code: 200, status: 200, data: provinces } }));
+    await page.route('**/marketingProject/queryProjectList', (route) => route.fulfill({ json: { code: 200, status: 200, data } }));
+    await signIn(page, journey.server.url);
+    await page.locator('page-home .group-heading').first().waitFor();
+    await settled(page);
+    // A label is free when a tap at its middle reaches it (not the action button, the tab bar or the list).
+    const covered = await page.locator('page-home .index-strip button').evaluateAll((buttons) =>
+      buttons
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.height < 10 || document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) !== b;
+        })
+        .map((b) => b.textContent),
+    );
+    expect(covered).toEqual([]);
+    await page.locator('page-home .index-strip button', { hasText: '贵州' }).click();
+    const heading = page.locator('page-home .group-heading[id="贵州"]');
+    await expect.poll(async () => {
+      const [box, content] = await Promise.all([heading.boundingBox(), page.locator('page-home ion-content').boundingBox()]);
+      return box && content && Math.round(box.y - content.y);
+    }).toBe(0);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -341,7 +341,7 @@ export class HomePage extends LightElement {
     if (jumped) requestAnimationFrame(() => void nextTask().then(() => this.requestUpdate()));
     this.drawnTop = this.listTop;
     const ranges = visibleRows(groups, layout, rowHeight, from, to);
-    return html`<div class="project-groups" style="height:${layout.total + FAB_ROOM}px">
+    return html`<div class="project-groups ${searching ? 'result-groups' : ''}" style="height:${layout.total + FAB_ROOM}px">
       ${groups.map((group, g) => {
         const [first, end] = ranges[g];
         return html`<div class="group-heading" id=${group.label} style="top:${layout.headingTops[g]}px">${headingOf(group)}</div>
