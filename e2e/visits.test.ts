@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signIn } from './harness';
+import { openPhone, settled, signIn, until } from './harness';
 import { useServerAndBrowser } from './journey';
 import { chooseFirstInPicker } from './project-steps';
 
@@ -62,6 +62,42 @@ describe('visit records', () => {
     await confirm.getByText('确定要删除吗?').waitFor();
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => cards(page).first().locator('.visit-content').textContent()).not.toBe(text);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('after a visit saved at the end of the list, paging down shows every visit once', async () => {
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
+    await page.locator('ion-tab-button', { hasText: '拜访记录' }).click();
+    const end = list(page).getByText('没有更多拜访记录啦 (^∇^*)');
+    const pageToEnd = async () => {
+      await cards(page).first().waitFor();
+      await until(async () => {
+        await scrollToEnd(page);
+        await settled(page);
+        return end.isVisible();
+      }, 'page to the end of the visits');
+      // Down to the very end, where the user's thumb leaves it.
+      await scrollToEnd(page);
+      await settled(page);
+      return cards(page).evaluateAll((all) => all.map((c) => c.textContent!.replace(/\s+/g, ' ').trim()));
+    };
+    const before = await pageToEnd();
+
+    await list(page).getByRole('button', { name: '新增拜访记录' }).click();
+    const entry = page.locator('page-visit-record-add');
+    await entry.locator('.leaflet-marker-icon').waitFor();
+    await entry.locator('.visit-hosp').click();
+    await chooseFirstInPicker(page);
+    const text = `列表末尾保存 ${Date.now()}`;
+    await entry.locator('ion-textarea textarea').fill(text);
+    await entry.getByRole('button', { name: '保存' }).click();
+    await entry.waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page).first().locator('.visit-content').textContent()).toBe(text);
+
+    const after = await pageToEnd();
+    expect(after.slice(1)).toEqual(before);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

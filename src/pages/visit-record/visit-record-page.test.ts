@@ -228,6 +228,43 @@ describe('VisitRecordPage', () => {
   });
 
   it.each([
+    ['the reload after a new visit', () => page.getDataVisitRecord()],
+    ['a refresh', () => page.doRefreshAll(scroll())],
+  ])('a scroll while %s still waits for its first page asks nothing: the list shows each visit once, page by page', async (_, reload) => {
+    await open({ [QUERY]: period(12) });
+    page.doInfiniteAll(scroll());
+    page.doInfiniteAll(scroll());
+    await settle();
+    void reload();
+    // The list, still scrolled to its end, fires its infinite scroll before the first page is back.
+    const early = scroll();
+    page.doInfiniteAll(early);
+    await settle();
+    await page.updateComplete;
+    expect(early.complete).toHaveBeenCalled();
+    const shown = () => [...page.querySelectorAll('.visit-content')].map((p) => p.textContent);
+    expect(shown()).toEqual([1, 2, 3, 4, 5].map((n) => `内容${n}`));
+    page.doInfiniteAll(scroll());
+    await settle();
+    await page.updateComplete;
+    expect(shown()).toEqual(Array.from({ length: 10 }, (_, i) => `内容${i + 1}`));
+  });
+
+  it('a first page that gets no answer does not hold the scroll: the next scroll asks for it', async () => {
+    const handlers: Record<string, (f: any) => unknown> = {
+      [QUERY]: () => {
+        throw new HttpError(0, QUERY, 'network failure');
+      },
+    };
+    const backend = await open(handlers);
+    handlers[QUERY] = period(12);
+    page.doInfiniteAll(scroll());
+    await settle();
+    await page.updateComplete;
+    expect([cards(), backend.to(QUERY).at(-1)?.fields.pageIndex]).toEqual([5, '1']);
+  });
+
+  it.each([
     [1_741_140_420_000, true],
     ['1741140420000', true],
     ['2026-03-05 09:07:00', true],

@@ -135,6 +135,11 @@ export class VisitRecordPage extends LightElement {
   private topPending: boolean;
   /** Bumped by every first load and refresh of a list, so that older replies for it are dropped. */
   private readonly generation: Record<Period, number>;
+  /**
+   * The generation whose first page is still on its way, per list. A next page asked for meanwhile would be
+   * counted from the page number the list was reset to: page 1 again, appended twice, and page 2 never asked.
+   */
+  private readonly firstPageDue: Record<Period, number | undefined>;
   private started: boolean;
 
   constructor() {
@@ -154,6 +159,7 @@ export class VisitRecordPage extends LightElement {
     this.totalCountWeek = undefined;
     this.currentUserInfo = appService.userInfo;
     this.generation = { All: 0, Month: 0, Week: 0 };
+    this.firstPageDue = { All: undefined, Month: undefined, Week: undefined };
     this.topPending = false;
     this.started = false;
   }
@@ -210,14 +216,27 @@ export class VisitRecordPage extends LightElement {
     );
   }
 
-  private initPage(period: Period): void {
+  /** Asks for a first page of the list from now on: `current` tells whether its reply is still the one awaited. */
+  private startFirstPage(period: Period): { current: () => boolean; arrived: () => void } {
     const generation = ++this.generation[period];
+    this.firstPageDue[period] = generation;
+    return {
+      current: () => generation === this.generation[period],
+      arrived: () => {
+        if (this.firstPageDue[period] === generation) this.firstPageDue[period] = undefined;
+      },
+    };
+  }
+
+  private initPage(period: Period): void {
+    const first = this.startFirstPage(period);
     // Only the list that shows first blocks the screen while it loads.
     this.request(
       period,
       this[`pageIndex${period}`],
       (reply) => {
-        if (generation !== this.generation[period] || !codeIs(reply, 200)) return;
+        first.arrived();
+        if (!first.current() || !codeIs(reply, 200)) return;
         const records = recordsOf(reply);
         this[`visitDataList${period}`] = records;
         this[`totalCount${period}`] = totalOf(reply);
@@ -231,12 +250,13 @@ export class VisitRecordPage extends LightElement {
         }
       },
       period === 'All',
+      first.arrived,
     );
   }
 
   private doInfinite(period: Period, scroll?: Completable): void {
     const close = () => void scroll?.complete();
-    if (!this[`hasmore${period}`]) return close();
+    if (!this[`hasmore${period}`] || this.firstPageDue[period] !== undefined) return close();
     const total = this[`totalCount${period}`];
     if (total !== undefined && this.pageSize * (this[`pageIndex${period}`] - 1) >= total) {
       this[`hasmore${period}`] = false;
@@ -261,17 +281,18 @@ export class VisitRecordPage extends LightElement {
 
   private doRefresh(period: Period, refresher?: Completable): void {
     void refresher?.complete();
-    const generation = ++this.generation[period];
+    const first = this.startFirstPage(period);
     this[`pageIndex${period}`] = 1;
     this[`hasmore${period}`] = true;
     this.request(period, 1, (reply) => {
-      if (generation !== this.generation[period]) return;
+      first.arrived();
+      if (!first.current()) return;
       const records = recordsOf(reply);
       this[`visitDataList${period}`] = records;
       this[`totalCount${period}`] = totalOf(reply);
       if (records.length > 0) this[`pageIndex${period}`] = 2;
       else this[`hasmore${period}`] = false;
-    });
+    }, false, first.arrived);
   }
 
   /** Asks, then deletes the visit and removes it from the list it was tapped in (only that one). */
