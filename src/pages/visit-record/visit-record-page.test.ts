@@ -264,6 +264,23 @@ describe('VisitRecordPage', () => {
     expect([cards(), backend.to(QUERY).at(-1)?.fields.pageIndex]).toEqual([5, '1']);
   });
 
+  it('a next page refused for the session is asked again after the same user signs in, and paging goes on to the end', async () => {
+    const navigation = recordNavigation();
+    const handlers: Record<string, (f: any) => unknown> = { [QUERY]: () => ({ status: 100, code: 100 }) };
+    await open({ [QUERY]: period(12) });
+    const backend = fakeBackend(handlers);
+    page.doInfiniteAll(scroll());
+    await settle();
+    expect(navigation.pushed.map((p) => p.name)).toEqual(['LoginPage']);
+    handlers[QUERY] = period(12);
+    appService.resumeAfterSignIn(true);
+    await settle();
+    page.doInfiniteAll(scroll());
+    await settle();
+    await page.updateComplete;
+    expect([cards(), endShown(), backend.to(QUERY).map((r) => r.fields.pageIndex)]).toEqual([12, false, ['2', '2', '3']]);
+  });
+
   it.each([
     [1_741_140_420_000, true],
     ['1741140420000', true],

@@ -25,7 +25,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService, codeIs, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, statusIs, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import './visit-record-page.css';
 
@@ -205,6 +205,9 @@ export class VisitRecordPage extends LightElement {
       AppConfig.API.querySaleVisitRecord,
       { pageSize: this.pageSize, pageIndex, queryType: QUERY_TYPES[period] },
       (reply) => {
+        // A refused session: the same request goes again once the user has signed in again, and its reply is
+        // the one to apply. This one holds no records and would end the paging of the list.
+        if (statusIs(reply, 100)) return;
         try {
           handle(reply);
         } catch (e) {
