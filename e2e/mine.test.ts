@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
-import { alertText, DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
+import { alertText, DEMO_PASSWORD, openPhone, settled, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 
 async function openMine(page: Page): Promise<void> {
@@ -104,6 +104,49 @@ describe('the Mine tab', () => {
     await page.reload();
     await page.locator('page-login ion-input[name="account"]').waitFor();
     expect(await page.locator('page-tabs').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('signed out while the avatar still downloads, the next user does not get that avatar, not even after a reload', async () => {
+    const { page, context, pageErrors } = await openPhone(journey.browser);
+    // The first user's avatar is held on its way until the next user is in.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const downloading = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/sysUser/getImage'),
+      async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      },
+    );
+    const shownAvatar = async () => {
+      await openMine(page);
+      return page.locator('page-mine .mine-avatar img').getAttribute('src');
+    };
+    await signIn(page, journey.server.url, 'zhangsan');
+    await downloading;
+    await openMine(page);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('page-login ion-input[name="account"] input').filter({ visible: true }).fill('lisi');
+    await page.locator('page-login ion-input[name="password"] input').filter({ visible: true }).fill(DEMO_PASSWORD);
+    await page.locator('page-login').getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+    await tabsReady(page);
+    // The next user's own avatar step is done: the stock picture, stored with the profile.
+    const storedProfile = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userInfo') ?? '{}') as { realName?: string; avatarPath?: string });
+    await expect.poll(storedProfile).toMatchObject({ realName: '李四', avatarPath: './assets/imgs/avatar.png' });
+    release();
+    // The picture is in and read: whatever the app makes of it is done.
+    await settled(page);
+    expect(await shownAvatar()).toBe('./assets/imgs/avatar.png');
+    expect(await page.locator('page-mine .mine-name').textContent()).toContain('李四');
+
+    await page.reload();
+    await tabsReady(page);
+    expect(await shownAvatar()).toBe('./assets/imgs/avatar.png');
     expect(pageErrors).toEqual([]);
     await context.close();
   });

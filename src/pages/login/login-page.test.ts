@@ -164,6 +164,21 @@ describe('LoginPage', () => {
     expect(resume.mock.calls).toEqual([[same]]);
   });
 
+  it('an avatar still downloading when another user signs in stays with its own user, on screen and in the store', async () => {
+    let finish!: (path: string) => void;
+    vi.spyOn(fileTransfer, 'downloadToDataDir').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    appService.userInfo = { id: 7, headImg: 'headImg\\u7.png' };
+    const done = page.downloadHeadImg();
+    await settle();
+    const next = { id: 8, realName: '李四', avatarPath: DEFAULT_AVATAR };
+    appService.userInfo = next;
+    stored.set('userInfo', JSON.stringify(next));
+    finish('data:image/png;base64,ZHANGSAN');
+    await done;
+    expect(appService.userInfo.avatarPath).toBe(DEFAULT_AVATAR);
+    expect(JSON.parse(stored.get('userInfo')!)).toEqual(next);
+  });
+
   it('an empty headImg gives the default avatar without a download', async () => {
     const download = vi.spyOn(fileTransfer, 'downloadToDataDir');
     appService.userInfo = { headImg: '' };

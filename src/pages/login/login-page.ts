@@ -183,12 +183,16 @@ export class LoginPage extends LightElement {
 
   /** Fetches the avatar image into the app's data directory and sets `userInfo.avatarPath`. */
   async downloadHeadImg(): Promise<void> {
-    const headImg = appService.userInfo.headImg;
+    // The profile of this sign-in: another user may sign in before the download is done, and must not get
+    // this user's picture, on the screen or in the stored profile.
+    const profile = appService.userInfo;
+    const headImg = profile.headImg;
+    const storeIfCurrent = () => (appService.userInfo === profile ? this.storeProfile() : undefined);
     try {
       if (!headImg) {
         await keyValueStore.ready();
-        appService.userInfo.avatarPath = DEFAULT_AVATAR;
-        return await this.storeProfile();
+        profile.avatarPath = DEFAULT_AVATAR;
+        return await storeIfCurrent();
       }
       const url =
         AppConfig.domain +
@@ -197,13 +201,13 @@ export class LoginPage extends LightElement {
       let local: string | undefined;
       try {
         local = await fileTransfer.downloadToDataDir(url, avatarFileName(headImg));
-        appService.userInfo.avatarPath = local;
+        profile.avatarPath = local;
       } catch (e) {
         console.error('avatar download failed:', describeFailure(e, appService.token));
       }
       await keyValueStore.ready();
-      appService.userInfo.avatarPath = local ?? DEFAULT_AVATAR;
-      await this.storeProfile();
+      profile.avatarPath = local ?? DEFAULT_AVATAR;
+      await storeIfCurrent();
     } catch (e) {
       console.error('storing the profile failed:', describeFailure(e, appService.token));
     }

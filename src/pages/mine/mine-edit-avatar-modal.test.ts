@@ -108,6 +108,22 @@ describe('MineEditAvatarModal', () => {
     expect(modal.querySelector('.avatar-save')!.hasAttribute('disabled')).toBe(false);
   });
 
+  it('a new avatar still downloading when another user signs in is not given to that user, on screen or in the store', async () => {
+    fakeBackend({ [UPLOAD]: () => ({ status: 200, message: 'headImg\\u1_new.png' }) });
+    let finish!: (path: string) => void;
+    vi.spyOn(fileTransfer, 'downloadToDataDir').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    cropResults(CROP_1);
+    await modal.getPictureSuccess(PICTURE);
+    modal.saveAvatar();
+    await settle(10);
+    const next = { id: 8, realName: '李四', headImg: '', avatarPath: './assets/imgs/avatar.png' };
+    appService.userInfo = { ...next };
+    finish('data:image/png;base64,LOCAL');
+    await settle(10);
+    expect(appService.userInfo).toEqual(next);
+    expect(stored.has('userInfo')).toBe(false);
+  });
+
   it('a failed download shows the toast and the error as JSON without the token, and stores nothing', async () => {
     fakeBackend({ [UPLOAD]: () => ({ status: 200, message: 'headImg\\u1_new.png' }) });
     const { alerts, toasts } = recordNotices();

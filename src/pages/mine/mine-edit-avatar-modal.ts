@@ -118,6 +118,8 @@ export class MineEditAvatarModal extends LightElement {
 
   /** Fetches the uploaded image into the data directory and stores the profile with its new path. */
   async downloadHeadImg(path: string): Promise<void> {
+    // The profile of the user who uploaded it: another user may sign in before the download is done.
+    const profile = appService.userInfo;
     const url =
       AppConfig.domain +
       AppConfig.API.getImage +
@@ -131,13 +133,14 @@ export class MineEditAvatarModal extends LightElement {
       appService.alert(failureJson(e, appService.token));
       return;
     }
-    appService.userInfo.avatarPath = local;
+    if (appService.userInfo !== profile) return;
+    profile.avatarPath = local;
     announceAvatarChange();
     try {
       await keyValueStore.ready();
-      appService.userInfo.headImg = path;
-      appService.userInfo.avatarPath = local;
-      await keyValueStore.set('userInfo', JSON.stringify(appService.userInfo));
+      profile.headImg = path;
+      profile.avatarPath = local;
+      if (appService.userInfo === profile) await keyValueStore.set('userInfo', JSON.stringify(profile));
     } catch (e) {
       log('storing the profile failed:', e);
     }
