@@ -264,21 +264,28 @@ describe('VisitRecordPage', () => {
     expect([cards(), backend.to(QUERY).at(-1)?.fields.pageIndex]).toEqual([5, '1']);
   });
 
-  it('a next page refused for the session is asked again after the same user signs in, and paging goes on to the end', async () => {
+  it('a next page refused for the session releases the scroll; asked again after the same user signs in, it shows once and paging goes on', async () => {
     const navigation = recordNavigation();
     const handlers: Record<string, (f: any) => unknown> = { [QUERY]: () => ({ status: 100, code: 100 }) };
     await open({ [QUERY]: period(12) });
     const backend = fakeBackend(handlers);
-    page.doInfiniteAll(scroll());
-    await settle();
-    expect(navigation.pushed.map((p) => p.name)).toEqual(['LoginPage']);
+    // Refused twice: the login page was left with the back button and the list scrolled again.
+    const refused = [scroll(), scroll()];
+    for (const s of refused) {
+      page.doInfiniteAll(s);
+      await settle();
+    }
+    expect(refused.map((s) => s.complete.mock.calls.length > 0)).toEqual([true, true]);
+    expect(navigation.pushed.map((p) => p.name)).toEqual(['LoginPage', 'LoginPage']);
     handlers[QUERY] = period(12);
     appService.resumeAfterSignIn(true);
     await settle();
     page.doInfiniteAll(scroll());
     await settle();
     await page.updateComplete;
-    expect([cards(), endShown(), backend.to(QUERY).map((r) => r.fields.pageIndex)]).toEqual([12, false, ['2', '2', '3']]);
+    const shown = [...page.querySelectorAll('.visit-content')].map((p) => p.textContent);
+    expect(shown).toEqual(Array.from({ length: 12 }, (_, i) => `内容${i + 1}`));
+    expect([endShown(), backend.to(QUERY).map((r) => r.fields.pageIndex)]).toEqual([false, ['2', '2', '2', '2', '3']]);
   });
 
   it.each([

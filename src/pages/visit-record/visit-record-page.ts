@@ -205,9 +205,9 @@ export class VisitRecordPage extends LightElement {
       AppConfig.API.querySaleVisitRecord,
       { pageSize: this.pageSize, pageIndex, queryType: QUERY_TYPES[period] },
       (reply) => {
-        // A refused session: the same request goes again once the user has signed in again, and its reply is
-        // the one to apply. This one holds no records and would end the paging of the list.
-        if (statusIs(reply, 100)) return;
+        // A refused session counts as no answer: the same request goes again once the user has signed in
+        // again, and its reply is the one to apply. This one holds no records and would end the paging.
+        if (statusIs(reply, 100)) return onFailure?.();
         try {
           handle(reply);
         } catch (e) {
@@ -266,8 +266,10 @@ export class VisitRecordPage extends LightElement {
       return close();
     }
     const generation = this.generation[period];
-    this.request(period, this[`pageIndex${period}`], (reply) => {
-      if (generation === this.generation[period]) {
+    const asked = this[`pageIndex${period}`];
+    this.request(period, asked, (reply) => {
+      // A page the list no longer waits for (one asked again after a sign-in, say) would show its visits twice.
+      if (generation === this.generation[period] && asked === this[`pageIndex${period}`]) {
         const records = recordsOf(reply);
         if (records.length > 0) {
           this[`visitDataList${period}`] = [...this[`visitDataList${period}`], ...records];
