@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appService } from '../../../services/app.service';
-import { fakeBackend, mount, recordNotices, settle } from '../../../test/fakes';
+import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../../test/fakes';
 import { formatPushTime, type PushMessagePage } from './push-message-page';
 import './push-message-page';
 
@@ -41,17 +41,24 @@ describe('PushMessagePage', () => {
     expect(page.querySelector('.empty-text')?.textContent).toBe('~ 暂无通知消息 ~');
   });
 
-  it.each([[{ status: 400, message: 'x', data: [{ title: 't', alert: 'a' }] }], [{ status: 100 }], ['[]']])(
+  it.each([
+    [{ status: 400, message: 'x', data: [{ title: 't', alert: 'a' }] }, []],
+    [{ status: 100 }, ['LoginPage']],
+    ['[]', []],
+  ])(
     'a refused load %j keeps the empty line and shows no alert',
-    async (reply) => {
+    async (reply, pages) => {
       fakeBackend({ [LOG]: () => reply });
       const { alerts } = recordNotices();
+      // Recorded, not performed: the login page's code would still be loading when the test ends.
+      const navigation = recordNavigation();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       show(page);
       await settle();
       await page.updateComplete;
       expect(page.querySelector('.empty-text')?.textContent).toBe('~ 暂无通知消息 ~');
       expect(alerts).toEqual([]);
+      expect(navigation.pushed.map((p) => p.name)).toEqual(pages);
     },
   );
 
