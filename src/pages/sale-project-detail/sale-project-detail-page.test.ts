@@ -217,6 +217,28 @@ describe('SaleProjectDetailPage', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refused reply', { code: 500 }],
+    ['a reply without the record', { code: 200, data: {} }],
+  ])('"编辑资料" is disabled and opens nothing until a detail record has come (%s), then opens the record', async (_, refused) => {
+    let reply: unknown = refused;
+    const { page } = await open({ [DETAIL]: () => reply });
+    const navigation = recordNavigation();
+    await show(page, 'details');
+    const footer = () => page.querySelector<HTMLIonButtonElement>('.footer-action')!;
+    expect(footer().disabled).toBe(true);
+    footer().click();
+    expect(navigation.pushed).toEqual([]);
+
+    reply = { code: 200, data: { projectModel: MODEL } };
+    page.queryProjectInfoDetail();
+    await settle();
+    await page.updateComplete;
+    expect(footer().disabled).toBe(false);
+    footer().click();
+    expect(navigation.pushed.map((p) => [p.name, (p.params as Record<string, unknown>).editProjectObj])).toEqual([['SaleProjectFormPage', MODEL]]);
+  });
+
   it('the footer button follows the segment and opens its form with the reload callback', async () => {
     const { page, backend } = await open();
     const navigation = recordNavigation();

@@ -163,6 +163,7 @@ export class SaleProjectDetailPage extends LightElement {
     progressDataList: { state: true },
     saleProjectDetail: { state: true },
     doctorList: { state: true },
+    detailArrived: { state: true },
   };
 
   declare item: ProjectRecord;
@@ -172,6 +173,8 @@ export class SaleProjectDetailPage extends LightElement {
   declare progressDataList: ProgressDay[];
   declare saleProjectDetail: ProjectRecord;
   declare doctorList: HospitalMember[];
+  /** Whether a detail record has come: before that "编辑资料" would open an empty change form that cannot be saved. */
+  declare detailArrived: boolean;
   /** The reload callbacks handed to the forms. */
   declare getDataDevelopProgress: () => Promise<void>;
   declare getDataProjectInfoDetail: () => Promise<void>;
@@ -188,6 +191,7 @@ export class SaleProjectDetailPage extends LightElement {
     this.progressDataList = [];
     this.saleProjectDetail = {};
     this.doctorList = [];
+    this.detailArrived = false;
     this.getDataDevelopProgress = () => {
       this.queryDevelopProgress();
       return Promise.resolve();
@@ -224,8 +228,10 @@ export class SaleProjectDetailPage extends LightElement {
   queryProjectInfoDetail(): void {
     appService.httpPost(AppConfig.API.queryProjectInfoDetail, { projectId: this.projectId }, (reply: BackendReply) => {
       if (!codeIs(reply, 200)) return;
-      const model = isRecord(reply.data) && isRecord(reply.data.projectModel) ? (reply.data.projectModel as ProjectRecord) : {};
+      const arrived = isRecord(reply.data) && isRecord(reply.data.projectModel);
+      const model = arrived ? ((reply.data as Record<string, unknown>).projectModel as ProjectRecord) : {};
       this.saleProjectDetail = model;
+      this.detailArrived = arrived;
       this.bannerVersion += 1;
       this.slides = [textOf(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${textOf(model.prePurchaseAmount)}万元`];
     });
@@ -242,6 +248,7 @@ export class SaleProjectDetailPage extends LightElement {
   }
 
   editProject(): void {
+    if (!this.detailArrived) return;
     void nav.push('SaleProjectFormPage', { type: 2, editProjectObj: this.saleProjectDetail, callback: this.getDataProjectInfoDetail });
   }
 
@@ -374,7 +381,7 @@ export class SaleProjectDetailPage extends LightElement {
           : ['add', '新增医院小组成员', () => this.addDoctor()];
     return html`<ion-footer>
       <ion-toolbar>
-        <ion-button class="footer-action" expand="full" @click=${action}><ion-icon name=${icon} aria-hidden="true"></ion-icon>${NBSP2}${label}</ion-button>
+        <ion-button class="footer-action" expand="full" ?disabled=${this.pet === 'details' && !this.detailArrived} @click=${action}><ion-icon name=${icon} aria-hidden="true"></ion-icon>${NBSP2}${label}</ion-button>
       </ion-toolbar>
     </ion-footer>`;
   }
