@@ -152,6 +152,12 @@ describe('AddProgressFormPage', () => {
     await page.updateComplete;
     expect(marked(page)).toEqual(['otherProblem']);
     expect(backend.sent).toEqual([]);
+    // A description of blanks alone is still missing.
+    await type(page, 'otherProblem', '  ');
+    page.addSaleProject();
+    await settle();
+    expect(marked(page)).toEqual(['otherProblem']);
+    expect(backend.sent).toEqual([]);
     await type(page, 'otherProblem', '需同级医院案例');
     picker({ id: '1', name: '价格过高 ' });
     await page.selectItem('problem');

@@ -46,6 +46,8 @@ const HINT = '点击选择(必填) ';
 
 /** Problem 99 is the one described in words; ids compare by value. */
 export const isOtherProblem = (problemId: unknown) => textOf(problemId) === '99';
+/** A description of blanks alone says nothing: like every required text, it counts as empty. */
+const blank = (v: unknown) => textOf(v).trim() === '';
 
 export class AddProgressFormPage extends LightElement {
   static properties = {
@@ -123,7 +125,7 @@ export class AddProgressFormPage extends LightElement {
     if (!p.developProgressName) return;
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
-    if (isOtherProblem(p.problemId) && !p.otherProblem) return;
+    if (isOtherProblem(p.problemId) && blank(p.otherProblem)) return;
     this.saving.send({ path: AppConfig.API.insertDevelopProgress, body: p, test: 'status', saved: () => closeAfterSave(this, this.callback) });
   }
 
@@ -168,7 +170,7 @@ export class AddProgressFormPage extends LightElement {
           ${this.pickRow(ROW_LABELS.developProgress, p.developProgressName, s && !p.developProgressName, 'developProgress', () => void this.selectItem('developProgress'))}
           ${this.pickRow(ROW_LABELS.marketingMeasure, p.marketingMeasureName, s && !p.marketingMeasureName, 'marketingMeasure', () => void this.selectItem('marketingMeasure'))}
           ${this.pickRow(ROW_LABELS.problem, p.problemName, s && !p.problemName, 'problem', () => void this.selectItem('problem'))}
-          ${isOtherProblem(p.problemId) ? this.textRow('otherProblem', '其他存在问题', s && !c.otherProblem.value) : ''}
+          ${isOtherProblem(p.problemId) ? this.textRow('otherProblem', '其他存在问题', s && blank(c.otherProblem.value)) : ''}
           ${this.textRow('planningWork', '下步计划', showError(c.planningWork, s))}
           ${this.textRow('unsolvedProblem', '待解决问题', showError(c.unsolvedProblem, s))}
         </ion-list>

@@ -90,6 +90,12 @@ describe('DoctorMemberFormPage', () => {
     await page.updateComplete;
     expect(marked(page)).toEqual(['attitudeDesc']);
     expect(backend.to(ADD)).toEqual([]);
+    // A reason of blanks alone is still missing.
+    await fill(page, { attitudeDesc: '  ' });
+    page.saveMember();
+    await settle();
+    expect(marked(page)).toEqual(['attitudeDesc']);
+    expect(backend.to(ADD)).toEqual([]);
     await fill(page, { attitudeDesc: '价格高' });
     await fill(page, { attitudeId: '1' });
     expect(page.querySelector('[data-row="attitudeDesc"]')).toBeNull();

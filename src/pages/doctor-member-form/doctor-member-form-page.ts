@@ -53,6 +53,8 @@ const SEXES = [
 ];
 
 export const isOpposing = (attitudeId: unknown) => textOf(attitudeId) === '99';
+/** A reason of blanks alone says nothing: like every required text, it counts as empty. */
+const blank = (v: unknown) => textOf(v).trim() === '';
 
 export class DoctorMemberFormPage extends LightElement {
   static properties = {
@@ -156,7 +158,7 @@ export class DoctorMemberFormPage extends LightElement {
     const v = this.myForm.value;
     if (!this.myForm.valid) return;
     if (this.model !== 'edit' && !this.hasProject) return;
-    if (isOpposing(v.attitudeId) && v.attitudeDesc === '') return;
+    if (isOpposing(v.attitudeId) && blank(v.attitudeDesc)) return;
     const member: HospitalMember = { ...this.docMember, ...v };
     const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
     this.saving.send({ path, body: member, test: 'status', saved: () => closeAfterSave(this, this.callback) });
@@ -193,7 +195,7 @@ export class DoctorMemberFormPage extends LightElement {
             { row: 'attitudeId', label: '态度', placeholder: '点击选择', marked: false },
           )}
           ${opposing
-            ? inputRow(c.attitudeDesc, { row: 'attitudeDesc', label: '反对原因', placeholder: '反对原因(必填)', marked: this.subbmitted && c.attitudeDesc.value === '' })
+            ? inputRow(c.attitudeDesc, { row: 'attitudeDesc', label: '反对原因', placeholder: '反对原因(必填)', marked: this.subbmitted && blank(c.attitudeDesc.value) })
             : ''}
         </ion-list>
       </ion-content>`;
