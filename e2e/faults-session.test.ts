@@ -38,6 +38,8 @@ describe('faults while signing in', () => {
   const ROWS: FaultRow[] = [
     {
       name: '登录 sign in',
+      // Like a save: a sign-in that got no answer says that the network failed.
+      save: true,
       path: '/appUser/login',
       open: toFilledLogin(url),
       trigger: tapLogin,

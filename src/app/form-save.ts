@@ -1,4 +1,4 @@
-import { appService, codeIs, failureNotice, statusIs, type BackendReply } from '../services/app.service';
+import { appService, codeIs, failureNotice, NETWORK_FAILED_TEXT, statusIs, type BackendReply } from '../services/app.service';
 import { describeFailure } from '../services/redact';
 
 /*
@@ -8,7 +8,7 @@ import { describeFailure } from '../services/redact';
  */
 
 /** What a save that got no usable answer (no network, a timeout, a gateway) shows. */
-export const SAVE_FAILED_TEXT = '网络连接失败，请检查网络后重试';
+export { NETWORK_FAILED_TEXT as SAVE_FAILED_TEXT } from '../services/app.service';
 
 export interface SaveRequest {
   path: string;
@@ -70,7 +70,7 @@ export class FormSave {
     };
     const onFailure = (failure: unknown) => {
       // The request layer has its own notices for some HTTP statuses; every other failure would say nothing.
-      if (!failureNotice(failure)) appService.toast(SAVE_FAILED_TEXT);
+      if (!failureNotice(failure)) appService.toast(NETWORK_FAILED_TEXT);
       this.setBusy(false);
     };
     if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure);

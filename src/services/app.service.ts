@@ -75,6 +75,9 @@ const NOTICES: Record<number, string> = {
   500: '服务器发生错误(code:500)',
 };
 
+/** What a request that got no usable answer (no network, a timeout, a gateway) shows where one waits for it. */
+export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试';
+
 /** The notice the request layer shows for a failure, if it shows one. */
 export function failureNotice(failure: unknown): string | undefined {
   return failure instanceof HttpError ? NOTICES[failure.status] : undefined;
@@ -167,8 +170,8 @@ export class AppService extends EventTarget {
     void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, again, onFailure);
   }
 
-  httpLogin<T = any>(path: string, body: string, callback: ReplyCallback<T>, showLoading = false): void {
-    void this.send(AppConfig.domain + path, 'application/x-www-form-urlencoded', body, callback, showLoading);
+  httpLogin<T = any>(path: string, body: string, callback: ReplyCallback<T>, showLoading = false, onFailure?: (failure: unknown) => void): void {
+    void this.send(AppConfig.domain + path, 'application/x-www-form-urlencoded', body, callback, showLoading, undefined, onFailure);
   }
 
   private async send(

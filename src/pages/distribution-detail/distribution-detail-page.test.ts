@@ -181,4 +181,21 @@ describe('DistributionDetailPage', () => {
     expect(close).not.toHaveBeenCalled();
     expect(alerts).toHaveLength(1);
   });
+
+  it.each([
+    ['a contact that projects name', { code: 400, status: 400, message: '该分销销售已被营销项目选用，不能删除' }, ['该分销销售已被营销项目选用，不能删除']],
+    ['a refusal without a reason', { code: 400, status: 400, message: ' ' }, []],
+    ['a refused session (the login page comes up)', { code: 100, status: 100, message: '未登录' }, []],
+  ])('a refused deletion of %s tells the reason the backend gave', async (_what, refusal, shown) => {
+    const { backend, alerts, toasts } = await open();
+    backend.handlers[DELETE] = () => refusal;
+    await showSales();
+    page.deleteDisSale(page.distributionSaleList[0]);
+    await settle();
+    alerts[0].buttons[1].handler!();
+    await settle();
+    await page.updateComplete;
+    expect(toasts.map((t) => t.message)).toEqual(shown);
+    expect(saleNames()).toEqual(['陈明', '林芳']);
+  });
 });

@@ -24,7 +24,8 @@ import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService } from '../../services/app.service';
+import { appService, statusIs } from '../../services/app.service';
+import { messageOf } from '../../app/form-save';
 import { describeFailure } from '../../services/redact';
 import { isRecord, type DistributionInstitution, type DistributionSale } from '../distribution/distribution-records';
 import './distribution-detail-page.css';
@@ -140,7 +141,12 @@ export class DistributionDetailPage extends LightElement {
 
   private sendDelete(disSale: DistributionSale, sliding?: Sliding): void {
     appService.httpPost(AppConfig.API.deleteDistributionSale, { distributionSaleId: disSale.id }, (reply) => {
-      if (!isRecord(reply) || Number(reply.status) !== 200) return;
+      if (!isRecord(reply) || Number(reply.status) !== 200) {
+        // A contact that projects name stays: the backend says so, and a silent "确定" would look like a lost tap.
+        // A refused session brings the login page instead.
+        if (!statusIs(reply, 100) && messageOf(reply)) appService.toast(messageOf(reply));
+        return;
+      }
       this.distributionSaleList = this.distributionSaleList.filter((s) => !sameId(s.id, disSale.id));
       void Promise.resolve(sliding?.close()).catch(() => undefined);
     });
