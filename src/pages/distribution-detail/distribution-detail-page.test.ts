@@ -153,14 +153,19 @@ describe('DistributionDetailPage', () => {
     expect(close).toHaveBeenCalled();
   });
 
-  it('deleting the last contact brings the empty text back', async () => {
-    const { alerts } = await open(institution(), { data: contacts().slice(0, 1) });
-    await showSales();
+  /** Deletes the first contact through its question's "确定". */
+  async function deleteFirstContact(alerts: Awaited<ReturnType<typeof open>>['alerts']): Promise<void> {
     page.deleteDisSale(page.distributionSaleList[0]);
     await settle();
     alerts[0].buttons[1].handler!();
     await settle();
     await page.updateComplete;
+  }
+
+  it('deleting the last contact brings the empty text back', async () => {
+    const { alerts } = await open(institution(), { data: contacts().slice(0, 1) });
+    await showSales();
+    await deleteFirstContact(alerts);
     expect(page.querySelector('.empty-text')!.textContent).toBe(NO_SALES_TEXT);
   });
 
@@ -190,11 +195,7 @@ describe('DistributionDetailPage', () => {
     const { backend, alerts, toasts } = await open();
     backend.handlers[DELETE] = () => refusal;
     await showSales();
-    page.deleteDisSale(page.distributionSaleList[0]);
-    await settle();
-    alerts[0].buttons[1].handler!();
-    await settle();
-    await page.updateComplete;
+    await deleteFirstContact(alerts);
     expect(toasts.map((t) => t.message)).toEqual(shown);
     expect(saleNames()).toEqual(['陈明', '林芳']);
   });
