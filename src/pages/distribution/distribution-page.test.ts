@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/http';
+import { appService } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { END_TEXT, signText, type DistributionPage } from './distribution-page';
@@ -191,6 +192,27 @@ describe('DistributionPage', () => {
     expect(ids).toHaveLength(10);
     expect(new Set(ids).size).toBe(10);
     expect(page.hasmore).toBe(true);
+  });
+
+  it('a next page refused for the session twice, both sent again after the same user signs in, shows once', async () => {
+    const backend = await open(25);
+    // Requests refused in earlier tests are not this list's.
+    appService.resumeAfterSignIn(false);
+    recordNavigation();
+    const answer = backend.handlers[LIST];
+    backend.handlers[LIST] = () => ({ status: 100, code: 100 });
+    // The login page was left with the back button and the list scrolled again.
+    for (let i = 0; i < 2; i++) {
+      page.doInfinite(scrollEvent().event);
+      await settle();
+    }
+    backend.handlers[LIST] = answer;
+    appService.resumeAfterSignIn(true);
+    await settle();
+    await page.updateComplete;
+    expect(rowNames(page)).toEqual(institutions(20).map((r) => r.distributionInstitutionName));
+    expect(await scrollToEnd(backend)).toEqual(['1', '2', '2', '2', '2', '3']);
+    expect(rowNames(page)).toEqual(institutions(25).map((r) => r.distributionInstitutionName));
   });
 
   it('a next page that arrives after a refresh started is dropped', async () => {

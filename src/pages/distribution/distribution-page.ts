@@ -194,12 +194,14 @@ export class DistributionPage extends LightElement {
       return;
     }
     const generation = this.generation;
+    const asked = this.pageIndex;
     this.request(
-      this.pageIndex,
+      asked,
       false,
       (page) => {
-        // A refresh or reload started meanwhile: its first page replaces the list, so this page is stale.
-        if (page && generation === this.generation) {
+        // A refresh or reload started meanwhile: its first page replaces the list, so this page is stale. So is
+        // a page the list no longer waits for (one refused twice and sent again twice after the sign-in).
+        if (page && generation === this.generation && asked === this.pageIndex) {
           if (page.records.length > 0) {
             this.distributionList = [...(this.distributionList ?? []), ...page.records];
             this.totalCount = page.totalCount;
