@@ -12,7 +12,7 @@ import { textLength } from './text-length';
 export type Validator = (value: unknown) => string | null;
 
 /** Empty as a reader sees it: a text of blanks only holds nothing. */
-const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
+export const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
 const length = (v: unknown) => (isEmpty(v) ? 0 : textLength(String(v)));
 /** An amount or a count as typed: digits with an optional decimal part. */
 const NUMBER = /^\s*\d+(\.\d+)?\s*$/;

@@ -1,4 +1,4 @@
-import { appService, codeIs, failureNotice, NETWORK_FAILED_TEXT, statusIs, type BackendReply } from '../services/app.service';
+import { appService, codeIs, statusIs, unansweredText, type BackendReply } from '../services/app.service';
 import { describeFailure } from '../services/redact';
 
 /*
@@ -33,10 +33,10 @@ export const messageOf = (reply: unknown): string => {
   return typeof message === 'string' ? message.trim() : '';
 };
 
-/** Shows the backend's reason for refusing a save. */
-function showRefusal(reply: BackendReply): void {
+/** Shows the backend's reason for refusing a change; a refused session brings the login page instead. */
+export function showRefusal(reply: unknown): void {
   const message = messageOf(reply);
-  if (message) appService.toast(message);
+  if (message && !statusIs(reply, 100)) appService.toast(message);
 }
 
 /** The form page that saves: an element that renders again on request. */
@@ -70,7 +70,8 @@ export class FormSave {
     };
     const onFailure = (failure: unknown) => {
       // The request layer has its own notices for some HTTP statuses; every other failure would say nothing.
-      if (!failureNotice(failure)) appService.toast(NETWORK_FAILED_TEXT);
+      const text = unansweredText(failure);
+      if (text) appService.toast(text);
       this.setBusy(false);
     };
     if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure);

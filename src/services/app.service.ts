@@ -83,6 +83,12 @@ export function failureNotice(failure: unknown): string | undefined {
   return failure instanceof HttpError ? NOTICES[failure.status] : undefined;
 }
 
+/**
+ * What a request the user waits on (a save, the sign-in) shows when it got no usable answer; none where the
+ * request layer's own notice has already said it.
+ */
+export const unansweredText = (failure: unknown): string | undefined => (failureNotice(failure) ? undefined : NETWORK_FAILED_TEXT);
+
 /** Value-to-text rule of form bodies: lists joined by "," and null as "null". */
 function valueText(value: unknown): string {
   if (value === null) return 'null';

@@ -14,7 +14,7 @@ import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { FormSave } from '../../app/form-save';
-import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
+import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
 import { textOf } from '../../services/records';
@@ -46,8 +46,6 @@ const HINT = '点击选择(必填) ';
 
 /** Problem 99 is the one described in words; ids compare by value. */
 export const isOtherProblem = (problemId: unknown) => textOf(problemId) === '99';
-/** A description of blanks alone says nothing: like every required text, it counts as empty. */
-const blank = (v: unknown) => textOf(v).trim() === '';
 
 export class AddProgressFormPage extends LightElement {
   static properties = {
@@ -125,7 +123,7 @@ export class AddProgressFormPage extends LightElement {
     if (!p.developProgressName) return;
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
-    if (isOtherProblem(p.problemId) && blank(p.otherProblem)) return;
+    if (isOtherProblem(p.problemId) && isEmpty(p.otherProblem)) return;
     this.saving.send({ path: AppConfig.API.insertDevelopProgress, body: p, test: 'status', saved: () => closeAfterSave(this, this.callback) });
   }
 
@@ -170,7 +168,7 @@ export class AddProgressFormPage extends LightElement {
           ${this.pickRow(ROW_LABELS.developProgress, p.developProgressName, s && !p.developProgressName, 'developProgress', () => void this.selectItem('developProgress'))}
           ${this.pickRow(ROW_LABELS.marketingMeasure, p.marketingMeasureName, s && !p.marketingMeasureName, 'marketingMeasure', () => void this.selectItem('marketingMeasure'))}
           ${this.pickRow(ROW_LABELS.problem, p.problemName, s && !p.problemName, 'problem', () => void this.selectItem('problem'))}
-          ${isOtherProblem(p.problemId) ? this.textRow('otherProblem', '其他存在问题', s && blank(c.otherProblem.value)) : ''}
+          ${isOtherProblem(p.problemId) ? this.textRow('otherProblem', '其他存在问题', s && isEmpty(c.otherProblem.value)) : ''}
           ${this.textRow('planningWork', '下步计划', showError(c.planningWork, s))}
           ${this.textRow('unsolvedProblem', '待解决问题', showError(c.unsolvedProblem, s))}
         </ion-list>

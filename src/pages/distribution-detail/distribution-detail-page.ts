@@ -23,9 +23,9 @@ import * as ionFooter from '@ionic/core/components/ion-footer.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
 import { overlays } from '../../app/overlays';
+import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
-import { appService, statusIs } from '../../services/app.service';
-import { messageOf } from '../../app/form-save';
+import { appService } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { isRecord, type DistributionInstitution, type DistributionSale } from '../distribution/distribution-records';
 import './distribution-detail-page.css';
@@ -141,12 +141,8 @@ export class DistributionDetailPage extends LightElement {
 
   private sendDelete(disSale: DistributionSale, sliding?: Sliding): void {
     appService.httpPost(AppConfig.API.deleteDistributionSale, { distributionSaleId: disSale.id }, (reply) => {
-      if (!isRecord(reply) || Number(reply.status) !== 200) {
-        // A contact that projects name stays: the backend says so, and a silent "确定" would look like a lost tap.
-        // A refused session brings the login page instead.
-        if (!statusIs(reply, 100) && messageOf(reply)) appService.toast(messageOf(reply));
-        return;
-      }
+      // A contact that projects name stays: the backend says so, and a silent "确定" would look like a lost tap.
+      if (!isRecord(reply) || Number(reply.status) !== 200) return showRefusal(reply);
       this.distributionSaleList = this.distributionSaleList.filter((s) => !sameId(s.id, disSale.id));
       void Promise.resolve(sliding?.close()).catch(() => undefined);
     });

@@ -17,7 +17,7 @@ import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { FormSave } from '../../app/form-save';
-import { closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
+import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
@@ -53,8 +53,6 @@ const SEXES = [
 ];
 
 export const isOpposing = (attitudeId: unknown) => textOf(attitudeId) === '99';
-/** A reason of blanks alone says nothing: like every required text, it counts as empty. */
-const blank = (v: unknown) => textOf(v).trim() === '';
 
 export class DoctorMemberFormPage extends LightElement {
   static properties = {
@@ -158,7 +156,7 @@ export class DoctorMemberFormPage extends LightElement {
     const v = this.myForm.value;
     if (!this.myForm.valid) return;
     if (this.model !== 'edit' && !this.hasProject) return;
-    if (isOpposing(v.attitudeId) && blank(v.attitudeDesc)) return;
+    if (isOpposing(v.attitudeId) && isEmpty(v.attitudeDesc)) return;
     const member: HospitalMember = { ...this.docMember, ...v };
     const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
     this.saving.send({ path, body: member, test: 'status', saved: () => closeAfterSave(this, this.callback) });
@@ -195,7 +193,7 @@ export class DoctorMemberFormPage extends LightElement {
             { row: 'attitudeId', label: '态度', placeholder: '点击选择', marked: false },
           )}
           ${opposing
-            ? inputRow(c.attitudeDesc, { row: 'attitudeDesc', label: '反对原因', placeholder: '反对原因(必填)', marked: this.subbmitted && blank(c.attitudeDesc.value) })
+            ? inputRow(c.attitudeDesc, { row: 'attitudeDesc', label: '反对原因', placeholder: '反对原因(必填)', marked: this.subbmitted && isEmpty(c.attitudeDesc.value) })
             : ''}
         </ion-list>
       </ion-content>`;

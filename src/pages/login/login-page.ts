@@ -11,7 +11,7 @@ import { loadSignedInCode } from '../../app/pages';
 import { afterFirstScreen, expectFirstScreen } from '../../app/idle';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { appService, codeIs, failureNotice, NETWORK_FAILED_TEXT, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, unansweredText, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { isRecord } from '../../services/records';
@@ -117,7 +117,8 @@ export class LoginPage extends LightElement {
     const body = `userName=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}`;
     appService.httpLogin<LoginData>(AppConfig.API.appLogin, body, (reply) => this.onLoginReply(account, reply), false, (failure) => {
       // Without a network the tap would do nothing visible: say so, unless the request layer already did.
-      if (!failureNotice(failure)) this.presentToast(NETWORK_FAILED_TEXT);
+      const text = unansweredText(failure);
+      if (text) this.presentToast(text);
     });
     // Sent after the sign-in, so that the sign-in leaves first.
     loadSignedInCode();
