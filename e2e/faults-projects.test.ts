@@ -63,7 +63,7 @@ const ROWS: FaultRow[] = [
     path: '/marketingProject/queryProjectInfoDetail',
     open: segment('details'),
     trigger: (page) => call(page, 'page-sale-project-detail', 'queryProjectInfoDetail'),
-    shows: async (page) => [await detail(page).locator('swiper-slide').allTextContents(), await detail(page).locator('.detail-value').allTextContents()],
+    shows: async (page) => [await detail(page).locator('.banner-slide').allTextContents(), await detail(page).locator('.detail-value').allTextContents()],
   },
   {
     name: '项目详情 team members',

@@ -94,7 +94,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
 
     /**
      * Where `el` can be seen at all. A box that clips without scrolling cuts it for good; a box that
-     * scrolls along an axis (or a carousel's slide, along x) lets the user bring its content into view, so
+     * scrolls along an axis lets the user bring its content into view, so
      * nothing beyond it cuts along that axis. `view` is what is in view right now, scrolling included.
      */
     const visibleArea = (el: Element, includeSelf: boolean) => {
@@ -108,10 +108,6 @@ export function layoutFaults(page: Page): Promise<string[]> {
         const r = a.getBoundingClientRect();
         if (clips(s.overflowX)) [view.left, view.right] = [Math.max(view.left, r.left), Math.min(view.right, r.right)];
         if (clips(s.overflowY)) [view.top, view.bottom] = [Math.max(view.top, r.top), Math.min(view.bottom, r.bottom)];
-        if (!freeX && a.tagName === 'SWIPER-SLIDE') {
-          [area.left, area.right] = [Math.max(area.left, r.left), Math.min(area.right, r.right)];
-          freeX = true;
-        }
         if (!freeX && scrolls(s.overflowX)) freeX = true;
         else if (!freeX && clips(s.overflowX)) [area.left, area.right] = [Math.max(area.left, r.left), Math.min(area.right, r.right)];
         if (!freeY && scrolls(s.overflowY)) freeY = true;

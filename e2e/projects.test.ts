@@ -85,7 +85,15 @@ describe('marketing projects', () => {
     const detail = page.locator('page-sale-project-detail');
     await detail.locator('.day-chip').first().waitFor();
     expect(await detail.locator('.progress-card').count()).toBeGreaterThan(0);
-    await expect.poll(() => detail.locator('swiper-slide').first().textContent()).toBe(hospital);
+    await expect.poll(() => detail.locator('.banner-slide').first().textContent()).toBe(hospital);
+    // The banner is swiped by hand: a drag leftwards brings the next slide and lights its dot.
+    const banner = (await detail.locator('.banner-track').boundingBox())!;
+    await page.mouse.move(banner.x + banner.width * 0.8, banner.y + banner.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(banner.x + banner.width * 0.2, banner.y + banner.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => detail.locator('.banner-dot').evaluateAll((dots) => dots.map((d) => d.classList.contains('active')))).toEqual([false, true, false]);
+    await expect.poll(() => detail.locator('.banner-track').evaluate((t) => Math.round(t.scrollLeft / t.clientWidth * 100))).toBe(100);
     await detail.locator('ion-segment-button[value="details"]').click();
     await expect.poll(() => detail.locator('.detail-row').count()).toBe(17);
     expect(await detail.locator('.detail-row', { hasText: '医疗机构等级' }).locator('.detail-value').textContent()).toMatch(/\S/);

@@ -1,10 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// jsdom cannot run the carousel; plain elements stand in for it so the slides can still be read.
-vi.hoisted(() => {
-  for (const tag of ['swiper-container', 'swiper-slide']) customElements.define(tag, class extends HTMLElement {});
-});
-
 import { appService } from '../../services/app.service';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { detailRows, purchaseSentence, sexText, type SaleProjectDetailPage } from './sale-project-detail-page';
@@ -130,7 +125,9 @@ describe('SaleProjectDetailPage', () => {
     ]);
     expect(backend.sent.map((r) => r.fields.projectId)).toEqual(['5', '5', '5']);
     expect(page.slides).toEqual(['广州市中医院', '采购科室：神经内科，呼吸科', '预期首次采购金额：120万元']);
-    expect([...page.querySelectorAll('swiper-slide')].map((s) => s.textContent?.trim())).toEqual(page.slides);
+    expect([...page.querySelectorAll('.banner-slide')].map((s) => s.textContent?.trim())).toEqual(page.slides);
+    // One page dot per slide, the first one lit.
+    expect([...page.querySelectorAll('.banner-dot')].map((d) => d.classList.contains('active'))).toEqual([true, false, false]);
   });
 
   it('shows the timeline: a chip per day, a card per record with its five rows; an empty day shows its chip alone', async () => {
@@ -151,7 +148,7 @@ describe('SaleProjectDetailPage', () => {
   it('replies that fail their test change nothing: empty texts, no banner', async () => {
     const { page } = await open({ [PROGRESS]: () => ({ code: 500 }), [DETAIL]: () => ({ code: 500 }), [MEMBERS]: () => ({ code: 500 }) });
     expect(page.querySelector('.empty-text')?.textContent).toBe('~ 暂无进度记录 ~');
-    expect(page.querySelector('swiper-container')).toBeNull();
+    expect(page.querySelector('.project-banner')).toBeNull();
     await show(page, 'doctors');
     expect(page.querySelector('.empty-text')?.textContent).toBe('~ 暂无医院小组成员 ~');
     expect(page.querySelector('.swipe-hint')).toBeNull();

@@ -1,7 +1,6 @@
 import { LightElement } from '../../app/light-element';
 import { html } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
-import { register as registerSwiper } from 'swiper/element/bundle';
 import { addIcons } from 'ionicons';
 import { add, close, create } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -61,7 +60,6 @@ defineElements(
   ionIcon,
 );
 addIcons({ add, close, create });
-registerSwiper();
 
 type Segment = 'progress' | 'details' | 'doctors';
 type Value = string | number | null | undefined;
@@ -160,6 +158,7 @@ export class SaleProjectDetailPage extends LightElement {
     item: { attribute: false },
     pet: { state: true },
     slides: { state: true },
+    bannerIndex: { state: true },
     progressDataList: { state: true },
     saleProjectDetail: { state: true },
     doctorList: { state: true },
@@ -170,6 +169,8 @@ export class SaleProjectDetailPage extends LightElement {
   declare selectedItem: ProjectRecord;
   declare pet: Segment;
   declare slides: string[];
+  /** The banner slide in view, for its page dots. */
+  declare bannerIndex: number;
   declare progressDataList: ProgressDay[];
   declare saleProjectDetail: ProjectRecord;
   declare doctorList: HospitalMember[];
@@ -181,6 +182,8 @@ export class SaleProjectDetailPage extends LightElement {
   declare getDataHospitalMember: () => Promise<void>;
   /** Bumped for each new banner, so the carousel is built afresh around its slides. */
   private bannerVersion = 0;
+  /** A mouse drag on the banner under way: touch swipes scroll natively, a mouse only drags. */
+  private bannerDrag?: { pointer: number; x: number; left: number };
 
   constructor() {
     super();
@@ -188,6 +191,7 @@ export class SaleProjectDetailPage extends LightElement {
     this.selectedItem = {};
     this.pet = 'progress';
     this.slides = [];
+    this.bannerIndex = 0;
     this.progressDataList = [];
     this.saleProjectDetail = {};
     this.doctorList = [];
@@ -233,6 +237,7 @@ export class SaleProjectDetailPage extends LightElement {
       this.saleProjectDetail = model;
       this.detailArrived = arrived;
       this.bannerVersion += 1;
+      this.bannerIndex = 0;
       this.slides = [textOf(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${textOf(model.prePurchaseAmount)}万元`];
     });
   }
@@ -282,14 +287,63 @@ export class SaleProjectDetailPage extends LightElement {
       .catch((e) => console.error('cannot ask before deleting:', describeFailure(e, appService.token)));
   }
 
+  /*
+   * The banner is a row of full-width slides that scrolls sideways and snaps to each slide (the browser's own
+   * scroll snapping, so a swipe feels native and costs no carousel library), with page dots below.
+   */
   private renderBanner() {
     if (!this.slides.length) return '';
     return keyed(
       this.bannerVersion,
-      html`<swiper-container class="project-banner" pagination="true">
-        ${this.slides.map((s) => html`<swiper-slide><div class="banner-slide">${s}</div></swiper-slide>`)}
-      </swiper-container>`,
+      html`<div class="project-banner" role="region" aria-roledescription="carousel" aria-label="项目概要">
+        <div
+          class="banner-track"
+          @scroll=${this.onBannerScroll}
+          @pointerdown=${this.onBannerPointerDown}
+          @pointermove=${this.onBannerPointerMove}
+          @pointerup=${this.onBannerPointerEnd}
+          @pointercancel=${this.onBannerPointerEnd}
+        >
+          ${this.slides.map((s, i) => html`<div class="banner-slide" role="group" aria-roledescription="slide" aria-label="${i + 1} / ${this.slides.length}">${s}</div>`)}
+        </div>
+        <div class="banner-dots" aria-hidden="true">
+          ${this.slides.map((_, i) => html`<span class="banner-dot${i === this.bannerIndex ? ' active' : ''}"></span>`)}
+        </div>
+      </div>`,
     );
+  }
+
+  private onBannerScroll(e: Event): void {
+    const track = e.currentTarget as HTMLElement;
+    const index = Math.round(track.scrollLeft / Math.max(1, track.clientWidth));
+    if (index !== this.bannerIndex) this.bannerIndex = index;
+  }
+
+  private onBannerPointerDown(e: PointerEvent): void {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    const track = e.currentTarget as HTMLElement;
+    this.bannerDrag = { pointer: e.pointerId, x: e.clientX, left: track.scrollLeft };
+    track.setPointerCapture(e.pointerId);
+    track.classList.add('dragging');
+  }
+
+  private onBannerPointerMove(e: PointerEvent): void {
+    if (this.bannerDrag?.pointer !== e.pointerId) return;
+    (e.currentTarget as HTMLElement).scrollLeft = this.bannerDrag.left - (e.clientX - this.bannerDrag.x);
+  }
+
+  /** A drag of a sixth of the width or more goes on to the next slide that way; a shorter one springs back. */
+  private onBannerPointerEnd(e: PointerEvent): void {
+    const drag = this.bannerDrag;
+    if (drag?.pointer !== e.pointerId) return;
+    this.bannerDrag = undefined;
+    const track = e.currentTarget as HTMLElement;
+    track.classList.remove('dragging');
+    const width = Math.max(1, track.clientWidth);
+    const moved = e.clientX - drag.x;
+    const from = Math.round(drag.left / width);
+    const to = Math.abs(moved) >= width / 6 ? from + (moved < 0 ? 1 : -1) : from;
+    track.scrollTo({ left: Math.min(this.slides.length - 1, Math.max(0, to)) * width, behavior: 'smooth' });
   }
 
   private renderProgress() {
