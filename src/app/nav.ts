@@ -1,6 +1,7 @@
 import { modalController, popoverController } from '@ionic/core/components';
 import { closeToastsOnPageChange } from './overlays';
 import { loadPage, pageNameOfTag, type PageName } from './pages';
+import { afterPaint } from './paint';
 
 export type NavParams = Record<string, unknown>;
 
@@ -145,6 +146,8 @@ export const nav = {
     let underway = pushesUnderway.get(from);
     if (!underway) pushesUnderway.set(from, (underway = new Map()));
     return once(underway, name, async () => {
+      // The tapped row's pressed state is drawn before the page is built.
+      await afterPaint();
       const tag = await loadPage(name);
       const target = activeNav();
       if (!target) throw new Error(`no navigation stack to push ${name} onto`);
@@ -213,6 +216,7 @@ export const nav = {
    */
   presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
     return once(modalsUnderway, modalKey(name, params), async () => {
+      await afterPaint();
       const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
       return presentModalTag<T>(tag, params, options);
     });

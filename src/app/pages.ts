@@ -1,5 +1,7 @@
 import { expectFirstScreen } from './idle';
 import { device } from '../platform/device';
+import { prefetchNextPages } from './prefetch';
+import { afterPaint } from './paint';
 
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the
@@ -109,8 +111,11 @@ export function loadSignedInCode(): void {
   // queued; the imports below then wait for those fetches instead of asking again. A phone has the code in
   // its package.
   if (listed) preloadLowPriority(listed.split(' '));
-  // Each part runs as soon as it is there, while the sign-in is still on the line.
-  for (const load of [PAGES.TabsPage.load, PAGES.HomePage.load, () => import('@ionic/core/components/ion-loading.js')]) void load().catch(() => undefined);
+  // Each part runs as soon as it is there, while the sign-in is still on the line; after the tap's frame,
+  // so that starting the code does not hold back the button's pressed state.
+  void afterPaint().then(() => {
+    for (const load of [PAGES.TabsPage.load, PAGES.HomePage.load, () => import('@ionic/core/components/ion-loading.js')]) void load().catch(() => undefined);
+  });
 }
 
 function preloadLowPriority(hrefs: string[]): void {
@@ -132,6 +137,7 @@ export async function loadPage(name: PageName): Promise<string> {
   const entry: PageEntry = PAGES[name];
   await entry.prefetch?.();
   await entry.load();
+  prefetchNextPages(name, (next) => PAGES[next].load());
   return entry.tag;
 }
 

@@ -22,6 +22,7 @@ import * as ionNote from '@ionic/core/components/ion-note.js';
 import * as ionFooter from '@ionic/core/components/ion-footer.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
+import { afterPaint } from '../../app/paint';
 import { overlays } from '../../app/overlays';
 import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
@@ -150,7 +151,8 @@ export class DistributionDetailPage extends LightElement {
 
   private onSegmentChange(e: CustomEvent<{ value?: unknown }>): void {
     const value = e.detail?.value;
-    if (value === 'details' || value === 'sales') this.disSegment = value;
+    // The segment bar marks the tap at once; the segment itself is drawn after that frame.
+    if (value === 'details' || value === 'sales') void afterPaint().then(() => (this.disSegment = value));
   }
 
   private renderDetails() {

@@ -356,7 +356,7 @@ export class HomePage extends LightElement {
   }
 
   private renderRow(row: ProjectRow, top: number) {
-    return html`<div class="project-row" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
+    return html`<div class="project-row ion-activatable" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
       <div class="project-title"><span class="project-hospital">${row.hospitalName ?? ''}</span><span class="project-level">${row.institutionLevel ?? ''}</span></div>
       <div class="project-cells project-captions"><span>项目负责人</span><span>立项时间</span><span>进度</span><span>成功率</span></div>
       <div class="project-cells project-values">
@@ -366,7 +366,7 @@ export class HomePage extends LightElement {
   }
 
   private renderResultRow(row: ProjectRow, top: number) {
-    return html`<div class="project-row result-row" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
+    return html`<div class="project-row result-row ion-activatable" role="button" tabindex="0" style="top:${top}px" @click=${() => this.openDetail(row)}>
       ${row.hospitalName ?? ''}
     </div>`;
   }

@@ -57,6 +57,8 @@ async function open(overrides: Record<string, (f: any) => unknown> = {}) {
 
 async function show(page: SaleProjectDetailPage, segment: 'progress' | 'details' | 'doctors') {
   page.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: segment } }));
+  // The segment is drawn in a task after the tap's frame.
+  await vi.waitFor(() => expect(page.pet).toBe(segment));
   await page.updateComplete;
 }
 

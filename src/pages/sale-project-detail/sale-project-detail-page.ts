@@ -27,6 +27,7 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { afterPaint } from '../../app/paint';
 import { overlays } from '../../app/overlays';
 import { formatDate } from '../../app/dates';
 import { AppConfig } from '../../services/app-config';
@@ -418,8 +419,9 @@ export class SaleProjectDetailPage extends LightElement {
     </section>`;
   }
 
+  /** The segment bar marks the tap at once; the segment itself is drawn after that frame. */
   private showSegment(value: unknown): void {
-    if (value === 'progress' || value === 'details' || value === 'doctors') this.pet = value;
+    if (value === 'progress' || value === 'details' || value === 'doctors') void afterPaint().then(() => (this.pet = value));
   }
 
   private slidingOf(e: Event): HTMLIonItemSlidingElement | null {
