@@ -14,10 +14,11 @@
  *   line's part comes from the slow-4G run itself: the longest chain of requests between the tap and the
  *   content in which each left after the one before it had ended (its round trips, 150 ms each) and the
  *   bytes those requests received (headers and compressed bodies) at 1.6 Mbps; requests that ended after
- *   the content were not waited for and do not count. The work after the last byte is measured apart, on
- *   loopback in the same configuration: from the end of the last request the content waited for (or from
- *   the tap, where it waited for none) to the content painted, median of the loopback runs. Work before
- *   the last byte overlaps with the line's waiting and is not part of the floor.
+ *   the content were not waited for and do not count. The work after the last byte is measured apart, in
+ *   the same run: from the end of the last request the content waited for (or from the tap, where it
+ *   waited for none) to the content painted; it is what parsing and drawing the step's data takes once
+ *   everything is there. Work before the last byte could overlap with the line's waiting and is not part of
+ *   the floor: where the app does it while nothing is on the line, the step exceeds its floor by it.
  */
 import { readdirSync } from 'node:fs';
 import { DEMO_PASSWORD } from '../e2e/harness';
@@ -342,21 +343,21 @@ export interface StepFigures {
   bytes: number;
   work: number;
   floor: number;
-  /** Content / floor, median of the runs' ratios; on loopback the floor is the work alone. */
+  /** Content / floor, median of the runs' ratios. */
   ratio: number;
 }
 
 export const lineMs = (roundTrips: number, bytes: number) => roundTrips * SLOW_4G.latencyMs + (bytes * 8) / SLOW_4G.downKbps;
 
-/**
- * Medians per step over the runs of one configuration. `loopback` are the runs on loopback with the same CPU
- * and code, whose work after the last byte is the floor's own; on loopback the floor is that work alone.
- */
-export function stepFigures(runs: StepRun[][], loopback: StepRun[][], line: boolean): StepFigures[] {
+/** A run's floor: on the line its round trips and bytes, and its own work after the last byte (that alone on loopback). */
+export const floorOf = (r: Pick<StepRun, 'roundTrips' | 'bytes' | 'afterLastByte'>, line: boolean) => (line ? lineMs(r.roundTrips, r.bytes) : 0) + r.afterLastByte;
+
+/** Medians per step over the runs of one configuration; the ratio is taken per run. */
+export function stepFigures(runs: StepRun[][], line: boolean): StepFigures[] {
   return DAY.map((step, i) => {
     const mine = runs.map((r) => r[i]);
-    const work = median(loopback.map((r) => r[i].afterLastByte));
-    const floors = mine.map((r) => (line ? lineMs(r.roundTrips, r.bytes) : 0) + work);
+    const work = median(mine.map((r) => r.afterLastByte));
+    const floors = mine.map((r) => floorOf(r, line));
     const typical = [...mine].sort((a, b) => a.content - b.content)[Math.floor((mine.length - 1) / 2)];
     return {
       name: step.name,
@@ -371,4 +372,39 @@ export function stepFigures(runs: StepRun[][], loopback: StepRun[][], line: bool
       ratio: median(mine.map((r, j) => r.content / floors[j])),
     };
   });
+}
+
+/** The budgets, held with the code cached and the CPU at 6x. */
+export const DAY_BUDGETS = { responseMs: 100, floorRatio: 1.25, taskMs: 200 };
+export const budgeted = (c: DayConfig) => c.cached && c.cpu === 6;
+
+export interface DayTable {
+  config: DayConfig;
+  steps: StepFigures[];
+  /** Each budget a step misses, as a line. */
+  missed: string[];
+}
+
+/** One configuration's table, its budgets checked where they hold. */
+export function dayTable(config: DayConfig, steps: StepFigures[]): { markdown: string; missed: string[] } {
+  const held = budgeted(config);
+  const missed: string[] = [];
+  const mark = (ok: boolean, what: string, step: string) => {
+    if (!held) return '';
+    if (!ok) missed.push(`${configName(config)}: ${step}: ${what}`);
+    return ok ? ' ok' : ' **over**';
+  };
+  const rows = steps.map((s) => {
+    const response = `${s.response.toFixed(0)}${mark(s.response <= DAY_BUDGETS.responseMs, `response ${s.response.toFixed(0)} ms`, s.name)}`;
+    const ratio = config.line ? `${s.ratio.toFixed(2)} x${mark(s.ratio <= DAY_BUDGETS.floorRatio, `content ${s.ratio.toFixed(2)} x its floor`, s.name)}` : `${s.ratio.toFixed(2)} x`;
+    const task = `${s.longestTask.toFixed(0)}${mark(s.longestTask < DAY_BUDGETS.taskMs, `longest task ${s.longestTask.toFixed(0)} ms`, s.name)}`;
+    const line = config.line ? `${s.roundTrips} × 150 + ${(s.bytes / 1024).toFixed(1)} KB` : '';
+    return `| ${s.name} | ${response} | ${s.what} | ${s.content.toFixed(0)} | ${line} | ${s.work.toFixed(0)} | ${s.floor.toFixed(0)} | ${ratio} | ${task} |`;
+  });
+  const markdown = [
+    `| step | tap → response (ms) | first change | tap → content (ms) | line: round trips (ms) + bytes | work after the last byte (ms) | floor (ms) | content / floor | longest task (ms) |`,
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows,
+  ].join('\n');
+  return { markdown, missed };
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
+import type { BareChromium } from './bare-chromium';
 import { median } from './latency';
 
 /** The floor page's file name in the build directory, while the bench runs. */
@@ -119,4 +120,40 @@ export async function lighthouseScore(chromePath: string, url: string, runs: num
   } finally {
     await chrome.kill();
   }
+}
+
+/**
+ * The sign-in form on screen: the presentation time of the page's first contentful frame (Chromium's
+ * first-contentful-paint entry, taken when the frame reached the screen), with the form shown in it; each
+ * load in a fresh browser context (a cold cache), CPU slowed 4x.
+ */
+async function onScreenTime(browser: BareChromium, url: string): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.send('Page.navigate', { url });
+    await page.waitFor(`performance.getEntriesByName('first-contentful-paint').length > 0 && document.readyState !== 'loading'`, 30_000);
+    const { fcp, form } = await page.evaluate<{ fcp: number; form: boolean }>(`({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      form: (() => { const boot = document.getElementById('boot-login'); return boot ? getComputedStyle(boot).display !== 'none' : !!document.querySelector('page-login ion-button'); })(),
+    })`);
+    if (!form) throw new Error(`${url}: no sign-in form on screen`);
+    return fcp;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The app's sign-in page and the floor page on screen, in `rounds` interleaved rounds (ABBA), and their ratio per round. */
+export async function measureOnScreen(browser: BareChromium, appUrl: string, rounds: number): Promise<{ app: Spread; floor: Spread; ratios: Spread }> {
+  const floorUrl = new URL(FLOOR_PAGE, appUrl).href;
+  const app: number[] = [];
+  const floor: number[] = [];
+  await onScreenTime(browser, floorUrl);
+  await onScreenTime(browser, appUrl);
+  for (let i = 0; i < rounds; i++) {
+    const pair = i % 2 === 0 ? [floorUrl, appUrl] : [appUrl, floorUrl];
+    for (const url of pair) (url === appUrl ? app : floor).push(await onScreenTime(browser, url));
+  }
+  return { app: spreadOf(app), floor: spreadOf(floor), ratios: spreadOf(app.map((a, i) => a / floor[i])) };
 }

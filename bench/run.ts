@@ -12,18 +12,23 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_PASSWORD, chromiumPath, launchBrowser, startServer, type TestServer } from '../e2e/harness';
 import { PAGES } from '../src/app/pages';
 import { generateBenchDb } from './data';
-import { FLOOR_PAGE, lighthouseScore, measureSignInForm, spreadOf, writeFloorPage, type Spread } from './first-screen';
+import { FLOOR_PAGE, lighthouseScore, measureOnScreen, measureSignInForm, spreadOf, writeFloorPage, type Spread } from './first-screen';
 import { CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './list-control';
 import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
 import { measureSlowClients } from './slow-clients';
-import { crossingTable, measureWeakLineCase, WATCH_SIGN_IN } from './weak-line';
+import { crossingTable, measureWeakLineCase, tightFloorOf, WATCH_SIGN_IN } from './weak-line';
 import { BareChromium } from './bare-chromium';
+import { DAY_BUDGETS, configName, dayRun, dayTable, stepFigures, type DayConfig, type StepRun } from './day';
+import { writeResults } from './results';
+import { heapWithList, measureRounds } from './memory';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** The sign-in form against the floor: at least seven interleaved rounds. */
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 15));
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** The day's journeys per configuration, on the line and on loopback each. */
+const DAY_RUNS = Number(process.env.BENCH_DAY_RUNS ?? 3);
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'dist');
 
@@ -114,6 +119,16 @@ async function measureLoginPage(browser: Browser, server: TestServer) {
   }
 
   writeFloorPage(DIST);
+  // On screen: the presentation time of the first frame that shows the form, each load on a cold cache.
+  const bare = BareChromium.launch();
+  try {
+    const shown = await measureOnScreen(bare, server.url, ROUNDS);
+    report(`sign-in form on screen (first contentful frame presented, cold cache), median of ${ROUNDS} rounds (ms)`, shown.app.median, 'ms', { spread: shown.app });
+    report('floor page on screen: framework CSS and the same form, no script (ms)', shown.floor.median, 'ms', { spread: shown.floor });
+    report('sign-in form on screen / floor page, median of the rounds\' ratios', shown.ratios.median, 'x', { budget: 1.1, spread: shown.ratios });
+  } finally {
+    await bare.close();
+  }
   const { app, floor, ratios } = await measureSignInForm(browser, server.url, ROUNDS);
   report(`sign-in form ready, median of ${ROUNDS} rounds (ms)`, app.median, 'ms', { spread: app });
   report('floor page: framework CSS and the same form, no script (ms)', floor.median, 'ms', { spread: floor });
@@ -229,7 +244,11 @@ async function measureWeakLine(browser: BareChromium, server: TestServer, projec
     report(`  floor: round trips × 150 ms + bytes ÷ 1.6 Mbps + loopback (ms)`, median(floors), 'ms', { spread: spreadOf(floors) });
     report(`  loopback tap → rows (ms)`, median(loopback.map((r) => r.rows)), 'ms');
     const ratios = line.map((r, i) => r.rows / floors[i]);
-    report(`  tap → rows / floor, median of the runs' ratios`, median(ratios), 'x', { budget: budgets.floor, spread: spreadOf(ratios) });
+    report(`  tap → rows / floor, median of the runs' ratios (the floor's old sum, for comparison)`, median(ratios), 'x', { spread: spreadOf(ratios) });
+    const tight = line.map(tightFloorOf);
+    report(`  tight floor: round trips × 150 ms + bytes ÷ 1.6 Mbps of what the rows waited for + the work after its last byte (ms)`, median(tight), 'ms', { spread: spreadOf(tight) });
+    const tightRatios = line.map((r, i) => r.rows / tight[i]);
+    report(`  tap → rows / tight floor, median of the runs' ratios`, median(tightRatios), 'x', { budget: budgets.floor, spread: spreadOf(tightRatios) });
     report(`  round trips in a row`, typical.roundTrips, '');
     report(`  requests that crossed the line`, typical.crossings.length, '');
     report(`  KB that crossed the line`, typical.crossings.reduce((s, c) => s + c.bytes, 0) / 1024, 'KB');
@@ -286,8 +305,43 @@ async function measureBackend(server: TestServer) {
   report('querySaleVisitRecord page, p95 (ms)', visits.p95, 'ms');
 }
 
+/**
+ * The day's journey at CPU 4x and 6x, with the code cached and over the line, each on loopback and on slow 4G
+ * (runs interleaved, so a change in the machine's load hits both alike). `BENCH_DAY_CPU=6` and
+ * `BENCH_DAY_CODE=cached` (or `line`) narrow it while working on a step.
+ */
+async function measureDay(browser: BareChromium, server: TestServer): Promise<string[]> {
+  const cpus = (process.env.BENCH_DAY_CPU ?? '4,6').split(',').map(Number);
+  const codes = (process.env.BENCH_DAY_CODE ?? 'cached,line').split(',').map((c) => c === 'cached');
+  const sections: string[] = [];
+  const missed: string[] = [];
+  for (const cpu of cpus) {
+    for (const cached of codes) {
+      const loopback: StepRun[][] = [];
+      const line: StepRun[][] = [];
+      for (let i = 0; i < DAY_RUNS; i++) {
+        loopback.push(await dayRun(browser, server.url, { cpu, cached, line: false }));
+        line.push(await dayRun(browser, server.url, { cpu, cached, line: true }));
+      }
+      for (const [runs, onLine] of [[loopback, false], [line, true]] as const) {
+        const config: DayConfig = { cpu, cached, line: onLine };
+        const table = dayTable(config, stepFigures(runs, onLine));
+        missed.push(...table.missed);
+        const section = `### ${configName(config)}\n\n${table.markdown}`;
+        console.log(`\n${section}`);
+        sections.push(section);
+      }
+    }
+  }
+  const budgets = `Budgets, held with the code cached at CPU 6x: every tap's response within ${DAY_BUDGETS.responseMs} ms, every step's content within ${DAY_BUDGETS.floorRatio} x its floor on slow 4G, no main-thread task of ${DAY_BUDGETS.taskMs} ms or more.`;
+  const verdict = missed.length ? `Missed:\n\n${missed.map((m) => `- ${m}`).join('\n')}` : 'No budget missed.';
+  console.log(`\n${budgets}\n${verdict}`);
+  writeResults('day', `A working day (medians of ${DAY_RUNS} runs per configuration, 2,000 projects, 390 x 844)`, `${budgets}\n\n${verdict}\n\n${sections.join('\n\n')}`);
+  return missed;
+}
+
 async function main() {
-  // BENCH_ONLY=login,projects,line,visits,backend,attack,slow runs a part of the benchmark while working on it.
+  // BENCH_ONLY=login,projects,line,visits,day,memory,backend,attack,slow runs a part of the benchmark while working on it.
   const only = process.env.BENCH_ONLY?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
   console.log('building…');
@@ -295,8 +349,8 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   console.log('generating benchmark databases…');
   generateBenchDb(join(dir, 'ui.db'), { projects: 2000, provinces: 34, visits: 500 });
-  generateBenchDb(join(dir, 'api.db'), { projects: 10_000, provinces: 34, visits: 100_000 });
-  if (wanted('line')) generateBenchDb(join(dir, 'line.db'), { projects: 10_000, provinces: 34, visits: 500 });
+  if (wanted('backend')) generateBenchDb(join(dir, 'api.db'), { projects: 10_000, provinces: 34, visits: 100_000 });
+  if (wanted('line') || wanted('memory')) generateBenchDb(join(dir, 'line.db'), { projects: 10_000, provinces: 34, visits: 500 });
 
   const browser = await launchBrowser();
   const ui = await startServer({ DB_FILE: join(dir, 'ui.db') });
@@ -315,6 +369,30 @@ async function main() {
       }
     }
     if (wanted('visits')) await measureVisitList(browser, ui);
+    if (wanted('memory')) {
+      console.log('memory');
+      const bare = BareChromium.launch();
+      const large = await startServer({ DB_FILE: join(dir, 'line.db') });
+      try {
+        const m = await measureRounds(bare, ui.url);
+        report(`JS heap after a forced collection, before the rounds (MB)`, m.before, 'MB');
+        report(`JS heap after ${m.rounds} rounds of opening and leaving a project's detail and opening and cancelling its progress form (MB)`, m.after, 'MB');
+        report(`  heap growth over the rounds (MB)`, m.after - m.before, 'MB', 5);
+        report(`JS heap with 2,000 projects in the list (MB)`, await heapWithList(bare, ui.url), 'MB');
+        report(`JS heap with 10,000 projects in the list (MB)`, await heapWithList(bare, large.url), 'MB');
+      } finally {
+        await large.stop();
+        await bare.close();
+      }
+    }
+    if (wanted('day')) {
+      const bare = BareChromium.launch();
+      try {
+        for (const m of await measureDay(bare, ui)) report(`day: ${m}`, 1, '', { budget: 0 });
+      } finally {
+        await bare.close();
+      }
+    }
   } finally {
     await ui.stop();
     await browser.close();

@@ -157,6 +157,17 @@ export async function weakLineRun(browser: BareChromium, url: string, options: W
 export const floorOf = (run: WeakLineRun, loopback: number) =>
   run.roundTrips * SLOW_4G.latencyMs + (run.crossings.reduce((s, c) => s + c.bytes, 0) * 8) / SLOW_4G.downKbps + loopback;
 
+/**
+ * The tight floor of a run: the round trips and bytes of the requests the rows waited for (those that ended
+ * before the rows were painted), and the work after the last of them, in the same run. The floor above adds
+ * the whole loopback time, most of which overlaps with waiting on the line.
+ */
+export function tightFloorOf(run: WeakLineRun): number {
+  const waited = run.crossings.filter((c) => c.end <= run.rows);
+  const last = Math.max(0, ...waited.map((c) => c.end));
+  return roundTripsOf(waited) * SLOW_4G.latencyMs + (waited.reduce((s, c) => s + c.bytes, 0) * 8) / SLOW_4G.downKbps + (run.rows - last);
+}
+
 export interface WeakLineFigures {
   line: WeakLineRun[];
   loopback: WeakLineRun[];

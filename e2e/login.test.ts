@@ -64,7 +64,8 @@ describe('signing in', () => {
     const html = await page.text();
     const meta = html.match(/http-equiv="Content-Security-Policy" content="([^"]+)"/)![1].replace(/&#39;/g, "'");
     expect(page.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);
-    const script = html.match(/<script[^>]+src="\.?(\/assets\/[^"]+\.js)"/)![1];
+    // The page's main script, which the page's own inline first-paint script starts.
+    const script = html.match(/data-main="(\/assets\/[^"]+\.js)"/)![1];
     const others = await Promise.all([
       fetch(new URL(script, journey.server.url)),
       fetch(new URL('assets/imgs/avatar.png', journey.server.url)),

@@ -35,18 +35,22 @@ function chunksOf(bundle: Bundle, modules: string[]): string[] {
   return [...files.map((c) => c.fileName), ...css].map((f) => `/${f}`);
 }
 
+/** The policy's hash source of an inline script: what the page's content security policy allows it by. */
+export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+
+/**
+ * The first-paint script is written into the page itself: a script file in the head would hold the first
+ * paint back by a request (a round trip on a cold cache). The page's content security policy allows it by
+ * its hash and still runs no other inline script.
+ */
 export function firstPaintScript(): Plugin {
-  const source = readFileSync(SOURCE);
-  const fileName = `assets/first-paint-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+  const source = readFileSync(SOURCE, 'utf8');
   return {
     name: 'first-paint-script',
     apply: 'build',
-    buildStart() {
-      this.emitFile({ type: 'asset', fileName, source });
-    },
     transformIndexHtml: {
       order: 'pre',
-      // Out of the bundler's way: a plain script is left as it is, and named by the post step below.
+      // Out of the bundler's way: a plain script is left as it is, and written in by the post step below.
       handler: (html) => html.replace(TAG, '<!--first-paint-->'),
     },
     generateBundle: {
@@ -66,14 +70,19 @@ export function firstPaintScript(): Plugin {
         // The entry is started by the first-paint script once the first frame is out: neither fetching nor
         // running it may hold the page's own sign-in form back.
         let main = '';
-        const html = String(page.source).replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/, (_tag, src: string) => {
+        let html = String(page.source).replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/, (_tag, src: string) => {
           main = src;
           return '';
         });
         if (!main) throw new Error('index.html: the entry script was not found');
+        if (source.includes('</script')) throw new Error(`${SOURCE}: cannot be written into the page`);
+        const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src (?:&#39;|')self(?:&#39;|'))/;
+        if (!policy.test(html)) throw new Error('index.html: no script-src in the content security policy to allow the first-paint script by');
+        html = html.replace(policy, (_all, head: string) => `${head} ${scriptHash(source).replace(/'/g, head.includes('&#39;') ? '&#39;' : "'")}`);
         page.source = html.replace(
           '<!--first-paint-->',
-          `<script src="/${fileName}" data-main="${main}" data-sign-in="${signIn}" data-signed-in="${signedIn}"></script>`,
+          // A function, so that "$" in the script is not read as a replacement pattern.
+          () => `<script data-main="${main}" data-sign-in="${signIn}" data-signed-in="${signedIn}">${source}</script>`,
         );
       },
     },

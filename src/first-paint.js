@@ -1,7 +1,7 @@
 /*
- * Runs before the first paint (a plain script in the page's head, so the content security policy needs no
- * exception): shows the page's own sign-in form only when no session is stored, starts the app's code once
- * the first frame is out, and fetches the code of the first screen that will follow. On a phone the
+ * Runs before the first paint (the build writes it into the page's head, allowed by its hash in the content
+ * security policy): shows the page's own sign-in form only when no session is stored, starts the app's code
+ * once the first frame is out, and fetches the code of the first screen that will follow. On a phone the
  * session lives in native storage that this script cannot read, so there the app's code alone decides.
  */
 (function () {

@@ -88,9 +88,11 @@ class LeafletView implements MapView {
 
   private drawOutlines(): Promise<void> {
     return import('./offline-map/offline-layer').then(
-      ({ OfflineLayer }) => {
+      async ({ drawOfflineLayer }) => {
         if (this.destroyed) return;
-        this.offline = new OfflineLayer(this.map);
+        const offline = await drawOfflineLayer(this.map, () => this.destroyed);
+        if (!offline) return;
+        this.offline = offline;
         if (this.markedAt) this.offline.markCityAt(this.markedAt);
       },
       (e) => console.error('offline map failed to load:', e),

@@ -10,16 +10,47 @@ type City = Feature<Polygon | MultiPolygon, CityProps>;
 const topology = outlines as unknown as Topology<{ cities: GeometryCollection<CityProps> }>;
 
 /** The decoded outlines, made once per run (a visit entry opens a new map each time). */
-let decoded: { cities: City[]; provinceBorders: GeoJsonObject } | undefined;
-function outlineShapes(): { cities: City[]; provinceBorders: GeoJsonObject } {
-  if (decoded) return decoded;
-  const province = (g: { properties?: CityProps }) => g.properties?.p;
-  decoded = {
-    cities: feature(topology, topology.objects.cities).features as City[],
-    // Outer borders (a shape with itself) and the borders between cities of two provinces.
-    provinceBorders: mesh(topology, topology.objects.cities, (a, b) => a === b || province(a) !== province(b)),
-  };
-  return decoded;
+let cityShapes: City[] | undefined;
+let borderShapes: GeoJsonObject | undefined;
+const decodeCities = () => (cityShapes ??= feature(topology, topology.objects.cities).features as City[]);
+const province = (g: { properties?: CityProps }) => g.properties?.p;
+// Outer borders (a shape with itself) and the borders between cities of two provinces.
+const decodeBorders = () => (borderShapes ??= mesh(topology, topology.objects.cities, (a, b) => a === b || province(a) !== province(b)));
+
+/** Resolves in a task of its own, so that input and frames get their turn between the parts of the drawing. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+/** Cities drawn per task: decoding and drawing all of them at once was a task of 350 ms on a slow phone. */
+const CITIES_PER_TASK = 80;
+
+/**
+ * Draws the outlines onto the map in parts, each in a task of its own: the cities are decoded, then drawn
+ * some at a time, then the province borders. Resolves with the layer once all is drawn, or with nothing
+ * when `gone` says the map was closed meanwhile.
+ */
+export async function drawOfflineLayer(map: L.Map, gone: () => boolean): Promise<OfflineLayer | undefined> {
+  await nextTask();
+  const cities = decodeCities();
+  if (gone()) return undefined;
+  const layer = new OfflineLayer(map, cities);
+  for (let i = 0; i < cities.length; i += CITIES_PER_TASK) {
+    await nextTask();
+    if (gone()) return undefined;
+    layer.addCities(cities.slice(i, i + CITIES_PER_TASK));
+  }
+  await nextTask();
+  if (gone()) return undefined;
+  layer.addBorders(decodeBorders());
+  return layer;
 }
 
 /** Even-odd ray casting over all rings: holes and islands count right. */
@@ -51,13 +82,13 @@ export class OfflineLayer {
   private marked: L.Path | undefined;
   private readonly noteCity: HTMLElement;
 
-  constructor(map: L.Map) {
-    const { cities, provinceBorders } = outlineShapes();
+  /** The layer without shapes yet: `addCities` and `addBorders` draw them. */
+  constructor(
+    private readonly map: L.Map,
+    cities: City[],
+  ) {
     this.cities = cities;
-    const cityLayer = (this.cityLayer = L.geoJSON(this.cities as unknown as GeoJsonObject, { interactive: false, style: { className: 'offline-city', weight: 0.6 } }));
-    const provinceLayer = L.geoJSON(provinceBorders, { interactive: false, style: { className: 'offline-province', weight: 1.2, fill: false } });
-    cityLayer.addTo(map);
-    provinceLayer.addTo(map);
+    this.cityLayer = L.geoJSON(undefined, { interactive: false, style: { className: 'offline-city', weight: 0.6 } }).addTo(map);
 
     this.noteCity = L.DomUtil.create('div', 'offline-note-city');
     const note = new L.Control({ position: 'bottomleft' });
@@ -70,6 +101,15 @@ export class OfflineLayer {
       return box;
     };
     note.addTo(map);
+  }
+
+  addCities(cities: City[]): void {
+    this.cityLayer.addData(cities as unknown as GeoJsonObject);
+  }
+
+  /** The province borders, drawn over the cities. */
+  addBorders(borders: GeoJsonObject): void {
+    L.geoJSON(borders, { interactive: false, style: { className: 'offline-province', weight: 1.2, fill: false } }).addTo(this.map);
   }
 
   /** Marks the city at the position and names it in the note; a point outside every city marks none. */
