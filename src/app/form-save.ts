@@ -44,6 +44,8 @@ export interface SaveRequest<B extends object = any> {
   body: B;
   /** Sent as a form body (`httpPost`); JSON (`httpPostJson`) otherwise. */
   form?: boolean;
+  /** `body` is a ready-made form text sent without the session (`httpLogin`: the sign-in). */
+  raw?: boolean;
   /** The reply field that holds 200 when the save went through. */
   test: 'code' | 'status';
   /**
@@ -227,7 +229,7 @@ export class FormSave {
     const accepted = request.test === 'code' ? codeIs : statusIs;
     const stack = this.host.closest('ion-nav');
     const onReply = (reply: BackendReply) => {
-      if (statusIs(reply, 100)) {
+      if (!request.raw && statusIs(reply, 100)) {
         // The login page is up; the request layer sends this save again after the sign-in.
         this.setPhase('signIn');
         appService.addEventListener(SIGNED_IN_AGAIN_EVENT, this.onSignedInAgain, { once: true });
@@ -246,7 +248,8 @@ export class FormSave {
       this.setPhase('idle');
     };
     const resend = { owner: this };
-    if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure, resend);
+    if (request.raw) appService.httpLogin(request.path, request.body as unknown as string, onReply, false, onFailure);
+    else if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure, resend);
     else appService.httpPostJson(request.path, request.body, onReply, false, onFailure, resend);
   }
 

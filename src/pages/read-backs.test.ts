@@ -27,7 +27,7 @@ interface Case {
   /** A field of the stored record changed so that it is another record. */
   other: Record<string, unknown>;
   /** The backend's list endpoints, answering with the given stored records. */
-  backend(rows: Array<Record<string, unknown>>): Record<string, () => unknown>;
+  backend(rows: Array<Record<string, unknown>>): Record<string, (fields: any) => unknown>;
   /** The request fields the read-back must send. */
   asks: Record<string, Record<string, string>>;
 }
