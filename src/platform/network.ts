@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { device } from './device';
 
 export const network = {
   /** The connection type: "wifi", "cellular", "none" or "unknown". */
@@ -6,8 +7,16 @@ export const network = {
     return (await Network.getStatus()).connectionType;
   },
 
-  /** Calls `listener` each time the phone gets a connection again; answers a function that stops it. */
+  /**
+   * Calls `listener` each time the phone gets a connection again; answers a function that stops it. Off a
+   * phone the browser's own event tells it: the plugin's web part is code loaded on first use, which a
+   * phone without a line could not load.
+   */
   onConnected(listener: () => void): () => void {
+    if (!device.isNative()) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    }
     let stopped = false;
     const handle = Network.addListener('networkStatusChange', (status) => {
       if (status.connected && !stopped) listener();
