@@ -22,7 +22,9 @@ import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { cityDataProvider, type CityDataProvider, type RegionColumn } from '../../services/city-data.provider';
-import { isRecord, type DistributionInstitution, type ReloadCallback } from '../distribution/distribution-records';
+import type { DistributionInstitution } from '../../services/distribution-records';
+import type { ReloadCallback } from '../../app/form-group';
+import { isRecord } from '../../lib/records';
 import './distribution-form-page.css';
 
 defineElements(
