@@ -1,6 +1,6 @@
 import { appService, codeIs, SIGNED_IN_AGAIN_EVENT, statusIs, unansweredText, type BackendReply } from '../services/app.service';
-import { describeFailure } from '../services/redact';
-import { isRecord, textOf } from '../services/records';
+import { describeFailure } from '../lib/redact';
+import { isRecord, textOf } from '../lib/records';
 import { network } from '../platform/network';
 import { closeToastsOnPageChange } from './overlays';
 
