@@ -184,11 +184,10 @@ export class FormSave {
       this.waitForLine(request, sentAt, told);
       return;
     }
+    // The notice that the result is being checked gives way to the result.
+    if (this.host.isConnected) closeToastsOnPageChange();
     if (found === 'found') return this.settle(() => this.complete(request, stack));
-    if (this.host.isConnected) {
-      closeToastsOnPageChange();
-      appService.toast(NETWORK_FAILED_TEXT);
-    }
+    if (this.host.isConnected) appService.toast(NETWORK_FAILED_TEXT);
     this.setPhase('idle');
   }
 
