@@ -1,7 +1,7 @@
 import { modalController, popoverController } from '@ionic/core/components';
 import { closeToastsOnPageChange } from './overlays';
 import { loadPage, pageNameOfTag, type PageName } from './pages';
-import { afterPaint } from './paint';
+import { afterPaint } from '../lib/paint';
 
 export type NavParams = Record<string, unknown>;
 

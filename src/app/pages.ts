@@ -1,7 +1,7 @@
 import { expectFirstScreen } from '../lib/tasks';
 import { device } from '../platform/device';
 import { prefetchNextPages } from './prefetch';
-import { afterPaint } from './paint';
+import { afterPaint } from '../lib/paint';
 
 /**
  * Every page by its page name: its URL segment, its element tag and the import that loads its code the

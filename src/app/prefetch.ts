@@ -1,4 +1,4 @@
-import { afterFirstScreen, whenIdle } from './idle';
+import { afterFirstScreen, whenIdle } from '../lib/tasks';
 import type { PageName } from './pages';
 
 /**

@@ -22,7 +22,7 @@ import * as ionNote from '@ionic/core/components/ion-note.js';
 import * as ionFooter from '@ionic/core/components/ion-footer.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
-import { afterPaint } from '../../app/paint';
+import { afterPaint } from '../../lib/paint';
 import { overlays } from '../../app/overlays';
 import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';

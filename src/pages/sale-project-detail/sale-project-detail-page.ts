@@ -27,7 +27,7 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { afterPaint } from '../../app/paint';
+import { afterPaint } from '../../lib/paint';
 import { overlays } from '../../app/overlays';
 import { formatDate } from '../../lib/dates';
 import { AppConfig } from '../../services/app-config';

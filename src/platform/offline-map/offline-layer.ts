@@ -3,6 +3,7 @@ import { feature, mesh, type GeometryCollection, type Topology } from 'topojson-
 import type { Feature, GeoJsonObject, MultiPolygon, Polygon, Position } from 'geojson';
 import outlines from './china-outlines.json';
 import type { LngLat } from '../datum';
+import { nextTask } from '../../lib/tasks';
 
 type CityProps = { n: string; p: string };
 type City = Feature<Polygon | MultiPolygon, CityProps>;
@@ -16,18 +17,6 @@ const decodeCities = () => (cityShapes ??= feature(topology, topology.objects.ci
 const province = (g: { properties?: CityProps }) => g.properties?.p;
 // Outer borders (a shape with itself) and the borders between cities of two provinces.
 const decodeBorders = () => (borderShapes ??= mesh(topology, topology.objects.cities, (a, b) => a === b || province(a) !== province(b)));
-
-/** Resolves in a task of its own, so that input and frames get their turn between the parts of the drawing. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 
 /** Cities drawn per task: decoding and drawing all of them at once was a task of 350 ms on a slow phone. */
 const CITIES_PER_TASK = 80;
