@@ -8,7 +8,7 @@ describe('loadSignedInCode', () => {
     document.head.querySelectorAll('link, script[data-signed-in]').forEach((e) => e.remove());
   });
 
-  it('in a browser, asks for the listed code at a low priority, once, before loading the tabs and the project list', () => {
+  it('in a browser, asks for the listed code at a low priority, once, before loading the tabs and the project list', async () => {
     vi.spyOn(device, 'isNative').mockReturnValue(false);
     let linksWhenLoaded = -1;
     const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockImplementation(async () => {
@@ -27,16 +27,18 @@ describe('loadSignedInCode', () => {
       ['modulepreload', '/assets/home-page-2.js', 'low', null],
       ['preload', '/assets/home-page-3.css', 'low', 'style'],
     ]);
-    expect(tabs).toHaveBeenCalledTimes(2);
+    // The imports start after the tap's frame, so the button's pressed state is drawn first.
+    expect(tabs).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(tabs).toHaveBeenCalledTimes(2));
     expect(linksWhenLoaded).toBe(3);
   });
 
-  it('on a phone, where the code is in the package, loads the tabs and the project list at once', () => {
+  it('on a phone, where the code is in the package, loads the tabs and the project list right after the tap\'s frame', async () => {
     vi.spyOn(device, 'isNative').mockReturnValue(true);
     const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockResolvedValue({} as never);
     const home = vi.spyOn(PAGES.HomePage, 'load').mockResolvedValue({} as never);
     loadSignedInCode();
-    expect(tabs).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(tabs).toHaveBeenCalledTimes(1));
     expect(home).toHaveBeenCalledTimes(1);
     expect(document.head.querySelector('link')).toBeNull();
   });
