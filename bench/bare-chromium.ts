@@ -44,7 +44,11 @@ export class BareChromium {
     return new BareChromium(child, profile);
   }
 
+  /** Called with every event Chromium sends (a method without an id). */
+  onEvent: ((method: string, params: Record<string, unknown>) => void) | undefined;
+
   private receive(message: Reply): void {
+    if (message.id === undefined && message.method) this.onEvent?.(message.method, message.params ?? {});
     const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id!);

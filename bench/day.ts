@@ -5,8 +5,9 @@
  *
  * - response: the tap → the first painted frame in which something on screen changed (a pressed state, the
  *   page or sheet starting to show, a busy indicator): mutations of the page's body are collected from the
- *   tap on, and in each frame those whose element is rendered inside the screen count; the time is taken
- *   after that frame (a task after its animation frame), as for the content;
+ *   tap on, and in each frame's animation callback those whose element is rendered inside the screen (not
+ *   transparent) count; the time is taken right after that frame's rendering (a message posted from the
+ *   callback), as for the content;
  * - content: the tap → the first painted frame in which the step's data is drawn (each step names its test);
  * - longest task: the longest main-thread task between the tap and the content (the browser reports tasks
  *   of 50 ms or more, so 0 means none);
@@ -28,6 +29,11 @@ import { SLOW_4G, roundTripsOf, type Crossing } from './weak-line';
 
 /** A task after the frame that follows: what was drawn before it has been painted. */
 const AFTER_PAINT = 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))';
+/**
+ * Called inside an animation frame: a task right after this frame's rendering, which paints what the frame
+ * callback saw (a message, which is not held back like a timer).
+ */
+const THIS_FRAME_PAINTED = 'new Promise((r) => { const c = new MessageChannel(); c.port1.onmessage = () => { c.port1.close(); r(); }; c.port2.postMessage(0); })';
 
 /** In every page from its start: the long tasks, room for every request's timing, and the step watcher. */
 const WATCH_DAY = `(() => {
@@ -66,14 +72,14 @@ const WATCH_DAY = `(() => {
         if (seen) {
           const el = seen.nodeType === 1 ? seen : seen.parentElement;
           step.what = el.tagName.toLowerCase() + (el.classList.contains('ion-activated') ? ' pressed' : el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '');
-          ${AFTER_PAINT}.then(() => (step.response = performance.now() - step.tap));
+          ${THIS_FRAME_PAINTED}.then(() => (step.response = performance.now() - step.tap));
         }
       }
       let ok = false;
       try { ok = step.tap !== undefined && !!content(); } catch (e) {}
       if (ok) {
         observer.disconnect();
-        ${AFTER_PAINT}.then(() => (step.content = performance.now() - step.tap));
+        ${THIS_FRAME_PAINTED}.then(() => (step.content = performance.now() - step.tap));
         return;
       }
       requestAnimationFrame(frame);

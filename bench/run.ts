@@ -44,8 +44,11 @@ interface Figure {
   spread?: Spread;
   /** The same figure on the static control page: over the budget there, the rasteriser alone exceeds it. */
   control?: number;
+  /** The part of the bench that measured it: each part has its own section in the results file. */
+  part?: string;
 }
 const figures: Figure[] = [];
+let part = '';
 const decimals = (unit: string, value: number) => (unit === 'KB' || unit === 'x' ? 2 : unit === '' ? (Number.isInteger(value) ? 0 : 3) : 1);
 const valueText = (f: Figure) => {
   const n = (v: number) => v.toFixed(decimals(f.unit, v));
@@ -54,7 +57,7 @@ const valueText = (f: Figure) => {
 };
 /** `more` is the budget alone, or the budget with its kind, spread and control figure. */
 const report = (name: string, value: number, unit: string, more: number | Omit<Figure, 'name' | 'value' | 'unit'> = {}) => {
-  const figure = { name, value, unit, ...(typeof more === 'number' ? { budget: more } : more) };
+  const figure = { name, value, unit, part, ...(typeof more === 'number' ? { budget: more } : more) };
   figures.push(figure);
   console.log(`  ${name}: ${valueText(figure)}${figure.control === undefined ? '' : `, control ${figure.control.toFixed(1)} ${unit}`}`);
 };
@@ -62,6 +65,17 @@ const verdict = (f: Figure) => {
   if (f.budget === undefined) return '';
   if (f.atLeast ? f.value >= f.budget : f.below ? f.value < f.budget : f.value <= f.budget) return 'ok';
   return f.control !== undefined && f.control > f.budget ? `ok: the static control is at ${f.control.toFixed(1)} ${f.unit}` : 'over';
+};
+
+const PART_TITLES: Record<string, string> = {
+  login: 'Sign-in page (`BENCH_ONLY=login`)',
+  projects: 'Project list (`BENCH_ONLY=projects`)',
+  line: 'Weak line: tap on "登录" to the first rows (`BENCH_ONLY=line`)',
+  visits: 'Visit list (`BENCH_ONLY=visits`)',
+  memory: 'Memory (`BENCH_ONLY=memory`)',
+  backend: 'Stand-in backend (`BENCH_ONLY=backend`)',
+  attack: 'Login floods (`BENCH_ONLY=attack`)',
+  slow: 'Slow-body clients (`BENCH_ONLY=slow`)',
 };
 
 const gzipKb = (file: string) => gzipSync(readFileSync(file)).length / 1024;
@@ -355,9 +369,9 @@ async function main() {
   const browser = await launchBrowser();
   const ui = await startServer({ DB_FILE: join(dir, 'ui.db') });
   try {
-    if (wanted('login')) await measureLoginPage(browser, ui);
-    if (wanted('projects')) await measureProjectList(browser, ui);
-    if (wanted('line')) {
+    if (wanted('login') && (part = 'login')) await measureLoginPage(browser, ui);
+    if (wanted('projects') && (part = 'projects')) await measureProjectList(browser, ui);
+    if (wanted('line') && (part = 'line')) {
       const bare = BareChromium.launch();
       const large = await startServer({ DB_FILE: join(dir, 'line.db') });
       try {
@@ -368,8 +382,8 @@ async function main() {
         await bare.close();
       }
     }
-    if (wanted('visits')) await measureVisitList(browser, ui);
-    if (wanted('memory')) {
+    if (wanted('visits') && (part = 'visits')) await measureVisitList(browser, ui);
+    if (wanted('memory') && (part = 'memory')) {
       console.log('memory');
       const bare = BareChromium.launch();
       const large = await startServer({ DB_FILE: join(dir, 'line.db') });
@@ -385,7 +399,7 @@ async function main() {
         await bare.close();
       }
     }
-    if (wanted('day')) {
+    if (wanted('day') && (part = 'day')) {
       const bare = BareChromium.launch();
       try {
         for (const m of await measureDay(bare, ui)) report(`day: ${m}`, 1, '', { budget: 0 });
@@ -397,7 +411,7 @@ async function main() {
     await ui.stop();
     await browser.close();
   }
-  if (wanted('backend')) {
+  if (wanted('backend') && (part = 'backend')) {
     const api = await startServer({ DB_FILE: join(dir, 'api.db') });
     try {
       await measureBackend(api);
@@ -405,8 +419,8 @@ async function main() {
       await api.stop();
     }
   }
-  if (wanted('attack')) for (const f of await measureLoginAttack()) report(f.name, f.value, f.unit, f.budget);
-  if (wanted('slow')) {
+  if (wanted('attack') && (part = 'attack')) for (const f of await measureLoginAttack()) report(f.name, f.value, f.unit, f.budget);
+  if (wanted('slow') && (part = 'slow')) {
     const f = await measureSlowClients();
     report(f.name, f.value, f.unit, f.budget);
   }
@@ -414,10 +428,16 @@ async function main() {
   for (const file of [FLOOR_PAGE, CONTROL_PAGE]) rmSync(join(DIST, file), { force: true });
 
   console.log(`\nMedians over ${RUNS} runs (the sign-in form: ${ROUNDS} interleaved rounds; value (min–max)), CPU slowed 4x, 390x844:\n`);
-  console.log('| figure | value | budget | |\n|---|---|---|---|');
-  for (const f of figures) {
+  const row = (f: Figure) => {
     const budget = f.budget === undefined ? '' : `${f.atLeast ? '≥' : f.below ? '<' : '≤'} ${f.budget}${f.unit ? ` ${f.unit}` : ''}`;
-    console.log(`| ${f.name.trim()} | ${valueText(f)} | ${budget} | ${verdict(f)} |`);
+    return `| ${f.name.trim()} | ${valueText(f)} | ${budget} | ${verdict(f)} |`;
+  };
+  const head = '| figure | value | budget | |\n|---|---|---|---|';
+  console.log(`${head}\n${figures.map(row).join('\n')}`);
+  // The day's own tables are written by its part; here every part's figures, in a section of its own.
+  for (const name of [...new Set(figures.map((f) => f.part ?? ''))].filter((p) => p && p !== 'day')) {
+    const rows = figures.filter((f) => f.part === name).map(row).join('\n');
+    writeResults(name, `${PART_TITLES[name] ?? name} (medians over ${RUNS} runs, CPU slowed 4x, 390 x 844; value (min–max))`, `${head}\n${rows}`);
   }
 }
 
