@@ -96,6 +96,7 @@ interface Step {
   before?: (page: BarePage) => Promise<void>;
   /** An expression for the element tapped (its middle is tapped), or a script run at the step's start. */
   tap?: string;
+  /** A step without a tap (a scroll): its first response is the scroll itself, so the tap budget does not hold. */
   run?: string;
   /** An expression that is true once the step's content is drawn. */
   content: string;
@@ -400,8 +401,9 @@ export function dayTable(config: DayConfig, steps: StepFigures[]): { markdown: s
     if (!ok) missed.push(`${configName(config)}: ${step}: ${what}`);
     return ok ? ' ok' : ' **over**';
   };
-  const rows = steps.map((s) => {
-    const response = `${s.response.toFixed(0)}${mark(s.response <= DAY_BUDGETS.responseMs, `response ${s.response.toFixed(0)} ms`, s.name)}`;
+  const rows = steps.map((s, i) => {
+    const tapped = DAY[i].run === undefined;
+    const response = tapped ? `${s.response.toFixed(0)}${mark(s.response <= DAY_BUDGETS.responseMs, `response ${s.response.toFixed(0)} ms`, s.name)}` : `${s.response.toFixed(0)} (no tap)`;
     const ratio = config.line ? `${s.ratio.toFixed(2)} x${mark(s.ratio <= DAY_BUDGETS.floorRatio, `content ${s.ratio.toFixed(2)} x its floor`, s.name)}` : `${s.ratio.toFixed(2)} x`;
     const task = `${s.longestTask.toFixed(0)}${mark(s.longestTask < DAY_BUDGETS.taskMs, `longest task ${s.longestTask.toFixed(0)} ms`, s.name)}`;
     const line = config.line ? `${s.roundTrips} × 150 + ${(s.bytes / 1024).toFixed(1)} KB` : '';

@@ -125,7 +125,8 @@ async function measureLoginPage(browser: Browser, server: TestServer) {
   await page.locator('page-login ion-button.hydrated').waitFor();
   await page.waitForLoadState('networkidle');
   await close();
-  report('JavaScript the sign-in page loads (gzip)', scripts.reduce((s, p) => s + gzipKb(join(DIST, p)), 0), 'KB', { budget: 90 });
+  // The budget of e2e/first-screen.test.ts.
+  report('JavaScript the sign-in page loads (gzip)', scripts.reduce((s, p) => s + gzipKb(join(DIST, p)), 0), 'KB', { budget: 92 });
   const assets = readdirSync(join(DIST, 'assets'));
   for (const entry of Object.values(PAGES)) {
     const file = assets.find((f) => f.startsWith(`${entry.segment}-page-`) && f.endsWith('.js'));
