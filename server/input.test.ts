@@ -90,6 +90,42 @@ describe('input is stored as sent, or refused by the field', () => {
   });
 });
 
+describe('long texts cost no more than their length', () => {
+  let app: FastifyInstance;
+  let db: Database;
+  beforeEach(async () => {
+    ({ app, db } = await testApp());
+  });
+  afterEach(() => app.close());
+
+  it('a login with a 100,000-character account name is refused, and the next login is answered', async () => {
+    const started = performance.now();
+    const long = await app.inject({
+      method: 'POST',
+      url: '/api//appUser/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userName=${encodeURIComponent('账'.repeat(100_000))}&password=x`,
+    });
+    expect(long.json()).toEqual({ code: 400, status: 400, message: '账号不能超过64个字符' });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect((await signIn(app)).token).toMatch(/./);
+  });
+
+  it.each([
+    ['one character repeated', '访'.repeat(200_000)],
+    ['emoji sequences', '👨‍👩‍👧'.repeat(25_000)],
+    ['just over the units a character may take', `e${'\u0301'.repeat(200 * 32)}`.repeat(2)],
+  ])('a 200,000-unit visit text of %s is refused at once, and nothing is stored', async (_label, content) => {
+    const session = await signIn(app);
+    const before = db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get();
+    const started = performance.now();
+    const reply = (await postJson(app, ADD_VISIT, session, { hospitalId: 1, content, address: '天河路' })).json();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(reply).toEqual({ code: 400, status: 400, message: '内容不能超过200个字符' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get()).toEqual(before);
+  });
+});
+
 describe('the session is read only under its plain names', () => {
   let app: FastifyInstance;
   let session: { userName: string; token: string };
