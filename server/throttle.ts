@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { fail, type Area, type Reply } from './http';
+import { HashingBusy } from './passwords';
 import type { Settings } from './settings';
 
 /*
@@ -163,8 +164,9 @@ export class LoginThrottle {
   }
 
   /**
-   * Checks a password under the throttle: refused while locked, held back while the account is, counted
-   * when wrong. Answers the refusal to send, or whether the password was right.
+   * Checks a password under the throttle: refused while locked or while the hashing queue has no place for
+   * it, held back while the account is, counted when wrong. Answers the refusal to send, or whether the
+   * password was right.
    */
   async check(keys: ThrottleKey[], now: () => number, verify: () => Promise<boolean>): Promise<{ refusedUntil: number } | { valid: boolean }> {
     const refusedUntil = this.refusedUntil(keys, now());
@@ -174,6 +176,10 @@ export class LoginThrottle {
     try {
       await this.holdBack(keys, this.accountDelay(keys, now()));
       valid = await verify();
+    } catch (e) {
+      // No place in the hashing queue: refused like a throttled attempt, and not counted.
+      if (e instanceof HashingBusy) return { refusedUntil: now() + e.retryMs };
+      throw e;
     } finally {
       end();
     }

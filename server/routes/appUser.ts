@@ -26,7 +26,7 @@ export function appUserRoutes(app: FastifyInstance, { db, settings, now }: Conte
     // An unknown account costs the same hash as a known one, so the answer's time tells nothing.
     const result = await throttle.check(keys, now, () => {
       user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
-      return verifyPassword(password, user?.passwordHash);
+      return verifyPassword(password, user?.passwordHash, request.ip);
     });
     if ('refusedUntil' in result) {
       reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
