@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type BuiltApp } from './app';
 import { openFileLimit, testSettings, type Settings } from './settings';
-import { TEST_PASSWORD } from './test-helpers';
+import { signInFrom, TEST_PASSWORD } from './test-helpers';
 
 const COMMON = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
 
@@ -25,24 +24,6 @@ function open(port: number, localAddress = '127.0.0.1'): Promise<Client> {
     socket.on('error', () => undefined);
     socket.once('connect', () => resolve({ socket, closed }));
     socket.once('error', reject);
-  });
-}
-
-/** A sign-in sent from the given loopback address; answers the reply's body. */
-export function signInFrom(port: number, localAddress: string, password = TEST_PASSWORD, userName = 'zhangsan'): Promise<{ code: number; status: number; message: string }> {
-  const body = `userName=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}`;
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api//appUser/login', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
   });
 }
 

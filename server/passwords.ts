@@ -8,8 +8,8 @@ const KEY_LENGTH = 32;
  *
  * The hashes waiting for their turn form one bounded queue shared fairly by client addresses, so that a
  * flood of logins from some addresses cannot make everyone else wait behind it:
- * - the next hash is that of the address with the least hashing done lately (a team member's first try
- *   goes ahead of an address that has been trying all along);
+ * - the next hash is that of the address that has asked for the fewest lately, refused ones included (a
+ *   team member's first try goes ahead of an address that has been trying all along);
  * - while the queue is long, an address that already has a hash waiting gets no second place;
  * - when it is full, a newcomer takes the place of the latest waiting hash of the address that has had the
  *   most, or is refused when that is itself.
@@ -42,8 +42,9 @@ export class HashQueue {
   /** Waiting hashes by address, in the order the addresses began to wait. */
   private readonly waiting = new Map<string, Waiter[]>();
   private waitingCount = 0;
-  /** Each address's count of hashes begun, fading with time. */
+  /** Each address's count of hashes asked for, fading with time. */
   private readonly usage = new Map<string, { n: number; at: number }>();
+  private pruneAt = USAGE_TABLE_PRUNED_AT;
   /** A running average of one hash's time, for the refusal's wait. */
   private hashMs = 30;
 
@@ -61,7 +62,8 @@ export class HashQueue {
 
   /** Runs `work` in the address's turn; `mayRefuse: false` for a hash that must happen (a new password's). */
   async run<T>(address: string, work: () => Promise<T>, mayRefuse = true): Promise<T> {
-    if (this.running < this.parallel && this.waitingCount === 0) this.begin(address);
+    this.count(address);
+    if (this.running < this.parallel && this.waitingCount === 0) this.running++;
     else await this.wait(address, mayRefuse);
     const started = this.clock();
     try {
@@ -73,11 +75,12 @@ export class HashQueue {
     }
   }
 
-  private begin(address: string): void {
-    this.running++;
+  private count(address: string): void {
     this.usage.set(address, { n: this.usageOf(address) + 1, at: this.clock() });
-    if (this.usage.size > USAGE_TABLE_PRUNED_AT) {
+    if (this.usage.size > this.pruneAt) {
       for (const [a] of this.usage) if (this.usageOf(a) < USAGE_FORGOTTEN) this.usage.delete(a);
+      // Many addresses all still active: the next pass waits until the table has doubled.
+      this.pruneAt = Math.max(USAGE_TABLE_PRUNED_AT, 2 * this.usage.size);
     }
   }
 
@@ -106,7 +109,7 @@ export class HashQueue {
     });
   }
 
-  /** The waiting address with the most places, of those the one with the most hashing done lately. */
+  /** The waiting address with the most places, of those the one that has asked for the most lately. */
   private heaviest(): string | undefined {
     let best: string | undefined;
     let bestKey: [number, number] = [0, -1];
@@ -125,7 +128,7 @@ export class HashQueue {
     return waiter;
   }
 
-  /** Starts the waiting hash of the address with the least hashing done lately (the earliest on a tie). */
+  /** Starts the waiting hash of the address that has asked for the fewest lately (the earliest on a tie). */
   private next(): void {
     while (this.running < this.parallel && this.waitingCount > 0) {
       let pick: string | undefined;
@@ -135,7 +138,7 @@ export class HashQueue {
         if (u < least) [pick, least] = [address, u];
       }
       const waiter = this.take(pick!, 'first');
-      this.begin(pick!);
+      this.running++;
       waiter.start();
     }
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { buildApp } from './app';
 import { testSettings, type Settings } from './settings';
 
@@ -50,3 +51,21 @@ export const newInstitution = (over: Record<string, unknown> = {}) => ({
   distributionInstitutionIntroduction: '新机构',
   ...over,
 });
+
+/** A sign-in sent from the given loopback address; answers the reply's body. */
+export function signInFrom(port: number, localAddress: string, password = TEST_PASSWORD, userName = 'zhangsan'): Promise<{ code: number; status: number; message: string }> {
+  const body = `userName=${encodeURIComponent(userName)}&password=${encodeURIComponent(password)}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api//appUser/login', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}

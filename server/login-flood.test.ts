@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { buildApp, type BuiltApp } from './app';
+import { HashingBusy, HashQueue } from './passwords';
+import { testSettings } from './settings';
+import { signInFrom, TEST_PASSWORD } from './test-helpers';
+
+/** A queue whose work ends when the test says: `release(n)` ends the n-th piece of work begun. */
+function manualQueue(parallel: number, long: number, max: number) {
+  const queue = new HashQueue(parallel, long, max);
+  const begun: string[] = [];
+  const ends: Array<() => void> = [];
+  const outcomes = new Map<string, string>();
+  const submit = (address: string, label: string, mayRefuse = true) =>
+    queue
+      .run(
+        address,
+        () =>
+          new Promise<void>((done) => {
+            begun.push(label);
+            ends.push(done);
+          }),
+        mayRefuse,
+      )
+      .then(
+        () => void outcomes.set(label, 'done'),
+        (e) => void outcomes.set(label, e instanceof HashingBusy ? 'busy' : String(e)),
+      );
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { queue, begun, outcomes, submit, settle, release: async (n: number) => (ends[n](), await settle()) };
+}
+
+describe('the hashing queue', () => {
+  it('gives the next turn to the address that has asked for the fewest lately, and a newcomer goes first', async () => {
+    const q = manualQueue(1, 16, 64);
+    for (let i = 0; i < 3; i++) void q.submit('10.0.0.1', `flood-${i}`);
+    void q.submit('10.0.0.2', 'other-0');
+    void q.submit('10.0.0.2', 'other-1');
+    await q.settle();
+    expect(q.begun).toEqual(['flood-0']);
+    await q.release(0);
+    // 10.0.0.2 has asked for two, 10.0.0.1 for three: 10.0.0.2 goes ahead of the earlier flood-1.
+    expect(q.begun).toEqual(['flood-0', 'other-0']);
+    void q.submit('10.0.0.3', 'fresh');
+    await q.release(1);
+    expect(q.begun.at(-1)).toBe('fresh');
+    for (let i = 2; i < 6; i++) await q.release(i);
+    expect(q.begun).toEqual(['flood-0', 'other-0', 'fresh', 'other-1', 'flood-1', 'flood-2']);
+    // Refused asks count too: an address that keeps asking waits behind one that asks once.
+    const r = manualQueue(1, 2, 64);
+    void r.submit('10.0.0.1', 'running');
+    void r.submit('10.0.0.1', 'waiting');
+    void r.submit('10.0.0.2', 'b-0');
+    for (let i = 0; i < 5; i++) void r.submit('10.0.0.1', `refused-${i}`);
+    void r.submit('10.0.0.3', 'c-0');
+    await r.release(0);
+    await r.release(1);
+    expect(r.begun).toEqual(['running', 'b-0', 'c-0']);
+    expect(r.outcomes.get('refused-4')).toBe('busy');
+  });
+
+  it('while it is long, refuses a second place to an address; when full, a newcomer takes the place of the heaviest address', async () => {
+    const q = manualQueue(1, 3, 5);
+    void q.submit('10.0.0.1', 'running');
+    for (let i = 0; i < 3; i++) void q.submit('10.0.0.1', `a-${i}`);
+    await q.settle();
+    expect(q.queue.length).toBe(3);
+    // Long: 10.0.0.1 gets no fourth place, a new address gets its first.
+    void q.submit('10.0.0.1', 'a-3');
+    void q.submit('10.0.0.2', 'b-0');
+    void q.submit('10.0.0.2', 'b-1');
+    await q.settle();
+    expect([q.outcomes.get('a-3'), q.outcomes.get('b-1'), q.queue.length]).toEqual(['busy', 'busy', 4]);
+    void q.submit('10.0.0.3', 'c-0');
+    void q.submit('10.0.0.4', 'd-0');
+    await q.settle();
+    // Full at 5: d-0 took the place of 10.0.0.1's latest (it has the most waiting).
+    expect([q.outcomes.get('a-2'), q.queue.length]).toEqual(['busy', 5]);
+    // A hash that must happen (a new password's) is never refused.
+    void q.submit('10.0.0.1', 'must', false);
+    await q.settle();
+    expect([q.outcomes.get('must'), q.queue.length]).toEqual([undefined, 6]);
+  });
+});
+
+/*
+ * Wrong logins with unknown names from 200 loopback addresses, four at a time each, in a thread of their
+ * own so that the flood's client work does not slow the server. Reports the replies by code, with one 429.
+ */
+const FLOOD = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { port, addresses, perAddress, ms } = workerData;
+const end = Date.now() + ms;
+let stop = false;
+parentPort.on('message', () => (stop = true));
+const codes = {};
+let refusal;
+let sent = 0;
+const one = (agent, address) => new Promise((resolve) => {
+  const body = 'userName=nobody' + (sent++ % 5000) + '&password=wrong' + sent;
+  const req = request({ host: '127.0.0.1', port, localAddress: address, agent, method: 'POST', path: '/api//appUser/login',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (d) => (text += d));
+    res.on('end', () => {
+      try {
+        const reply = JSON.parse(text);
+        codes[reply.code] = (codes[reply.code] ?? 0) + 1;
+        if (reply.code === 429 && !refusal) refusal = { reply, retryAfter: res.headers['retry-after'] };
+      } catch { codes.unparsed = (codes.unparsed ?? 0) + 1; }
+      resolve();
+    });
+  });
+  req.on('error', () => { codes.error = (codes.error ?? 0) + 1; resolve(); });
+  req.end(body);
+});
+const loops = [];
+for (let a = 0; a < addresses; a++) {
+  const address = '127.0.4.' + (a + 1);
+  const agent = new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: address });
+  const mine = Array.from({ length: perAddress }, async () => { while (!stop && Date.now() < end) await one(agent, address); });
+  loops.push(Promise.all(mine).then(() => agent.destroy()));
+}
+const report = setInterval(() => parentPort.postMessage({ codes }), 250);
+Promise.all(loops).then(() => { clearInterval(report); parentPort.postMessage({ codes, refusal, done: true }); });
+`;
+
+interface FloodReport {
+  codes: Record<string, number>;
+  refusal?: { reply: unknown; retryAfter?: string };
+  done?: boolean;
+}
+
+describe('a flood of wrong logins', () => {
+  let built: BuiltApp | undefined;
+  let worker: Worker | undefined;
+  afterEach(async () => {
+    await worker?.terminate();
+    await built?.app.close();
+    worker = built = undefined;
+  });
+
+  it('from 200 addresses leaves a correct login from a fresh address answered within 2 s, and is refused with 429 in the reply shape', async () => {
+    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD }));
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (built.app.server.address() as AddressInfo).port;
+    worker = new Worker(FLOOD, { eval: true, workerData: { port, addresses: 200, perAddress: 4, ms: 8000 } });
+    let last: FloodReport = { codes: {} };
+    const finished = new Promise<FloodReport>((resolve, reject) => {
+      worker!.on('message', (m: FloodReport) => ((last = m), m.done && resolve(m)));
+      worker!.once('error', reject);
+    });
+    // Until the flood is at full strength: its hashes queue and its extra attempts are refused.
+    const started = performance.now();
+    while (!((last.codes['429'] ?? 0) > 200 && (last.codes['600'] ?? 0) > 20)) {
+      if (performance.now() - started > 6000) throw new Error(`the flood did not build up: ${JSON.stringify(last.codes)}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+
+    const t0 = performance.now();
+    const reply = await signInFrom(port, '127.0.5.1');
+    const ms = performance.now() - t0;
+    worker.postMessage('stop');
+    const flood = await finished;
+
+    expect(reply).toMatchObject({ code: 200, status: 200 });
+    expect(ms).toBeLessThan(2000);
+    expect(flood.codes.error ?? 0).toBe(0);
+    expect(flood.refusal?.reply).toEqual({ code: 429, status: 429, message: expect.stringMatching(/^登录失败次数过多，请\d+(秒|分钟)后再试$/) });
+    expect(Number(flood.refusal?.retryAfter)).toBeGreaterThanOrEqual(1);
+  }, 30_000);
+});
