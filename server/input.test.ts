@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
 import { redactUrl } from './params';
 import { testSettings } from './settings';
-import { newInstitution, postForm, postJson, signIn, testApp, TEST_PASSWORD } from './test-helpers';
+import { newInstitution, ownHospitalId, postForm, postJson, signIn, testApp, TEST_PASSWORD } from './test-helpers';
 
 const ADD_INS = '/distributionInstitution/addDistributionIns';
 const ADD_VISIT = '/saleVisitRecordController/addSaleVisitRecord';
@@ -58,7 +58,7 @@ describe('input is stored as sent, or refused by the field', () => {
       method: 'POST',
       url: `/api/${ADD_VISIT}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `userName=zhangsan&token=${encodeURIComponent(session.token)}&hospitalId=1&content=%FF%FE&address=x`,
+      payload: `userName=zhangsan&token=${encodeURIComponent(session.token)}&hospitalId=${ownHospitalId(db)}&content=%FF%FE&address=x`,
     });
     expect(res.json()).toMatchObject({ status: 400, message: '内容含有无效字符' });
   });
@@ -71,12 +71,12 @@ describe('input is stored as sent, or refused by the field', () => {
     [{ latitude: '91' }, '纬度格式不正确'],
     [{ hospitalId: '1 ' }, '医疗机构格式不正确'],
   ])('a visit with %j is refused with "%s"', async (over, message) => {
-    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: 1, content: '拜访', address: '天河路', longitude: '113.23', latitude: '23.16', ...over })).json();
+    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: ownHospitalId(db), content: '拜访', address: '天河路', longitude: '113.23', latitude: '23.16', ...over })).json();
     expect(reply).toMatchObject({ status: 400, message });
   });
 
   it('stores a visit\'s plain decimal position as sent', async () => {
-    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: 1, content: '拜访\n第二行', address: '天河路', longitude: '-113.2345678', latitude: '23.16' })).json();
+    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: ownHospitalId(db), content: '拜访\n第二行', address: '天河路', longitude: '-113.2345678', latitude: '23.16' })).json();
     expect(reply.status).toBe(200);
     expect(db.prepare('SELECT content, longitude, latitude FROM sale_visit_records WHERE id = ?').get(reply.data.id)).toEqual({
       content: '拜访\n第二行',
@@ -119,7 +119,7 @@ describe('long texts cost no more than their length', () => {
     const session = await signIn(app);
     const before = db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get();
     const started = performance.now();
-    const reply = (await postJson(app, ADD_VISIT, session, { hospitalId: 1, content, address: '天河路' })).json();
+    const reply = (await postJson(app, ADD_VISIT, session, { hospitalId: ownHospitalId(db), content, address: '天河路' })).json();
     expect(performance.now() - started).toBeLessThan(1000);
     expect(reply).toEqual({ code: 400, status: 400, message: '内容不能超过200个字符' });
     expect(db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get()).toEqual(before);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
 import { buildApp } from './app';
 import { testSettings, type Settings } from './settings';
@@ -36,6 +37,14 @@ export function postJson(app: FastifyInstance, path: string, session: { userName
   const query = `?userName=${encodeURIComponent(session.userName)}&token=${encodeURIComponent(session.token)}`;
   return app.inject({ method: 'POST', url: `/api/${path}${query}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 }
+
+/** The first hospital of a user's own list (the one the visit entry picks from). */
+export const ownHospitalId = (db: Database, userName = 'zhangsan') =>
+  (
+    db
+      .prepare('SELECT h.id FROM hospitals h JOIN areas a ON a.provinceId = h.provinceId JOIN users u ON u.areaId = a.id WHERE u.userName = ? ORDER BY h.id LIMIT 1')
+      .get(userName) as { id: number }
+  ).id;
 
 /** A new institution's form fields, as the institution form sends them. */
 export const newInstitution = (over: Record<string, unknown> = {}) => ({
