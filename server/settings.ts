@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 /** The stand-in backend's settings, from the environment, with the defaults the start command prints. */
 export interface Settings {
@@ -52,6 +53,16 @@ export class SettingError extends Error {}
 
 type Env = NodeJS.ProcessEnv;
 
+/** A host name of letters, digits and hyphens, or an IP address (IPv6 with or without brackets). */
+const HOST = {
+  test: (value: string) => {
+    const bare = value.replace(/^\[(.*)\]$/, '$1');
+    if (isIP(bare)) return true;
+    // Digits and dots alone would be read as an IPv4 address, which this one is not.
+    return !/^[\d.]+$/.test(value) && /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/.test(value);
+  },
+};
+
 function whole(env: Env, name: string, fallback: number, min: number, max: number, unit = ''): number {
   const raw = env[name];
   if (raw === undefined) return fallback;
@@ -63,7 +74,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
-function plain(env: Env, name: string, fallback: string, rule?: { pattern: RegExp; allowed: string; lines?: boolean }): string {
+function plain(env: Env, name: string, fallback: string, rule?: { pattern: { test(value: string): boolean }; allowed: string; lines?: boolean }): string {
   const raw = env[name];
   if (raw === undefined) return fallback;
   // A control character in a setting is a paste or quoting mistake, never meant (line breaks aside, in texts of lines).
@@ -93,7 +104,7 @@ const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 export function readSettings(env: Env = process.env, fileLimit = openFileLimit()): Settings {
   const hour = 24 * 365;
   const settings: Settings = {
-    host: plain(env, 'HOST', '0.0.0.0', { pattern: /^[A-Za-z0-9.:\-[\]]+$/, allowed: 'a host name or an IP address' }),
+    host: plain(env, 'HOST', '0.0.0.0', { pattern: HOST, allowed: 'a host name or an IP address' }),
     port: whole(env, 'PORT', 8100, 0, 65535),
     dbFile: plain(env, 'DB_FILE', 'data/app.db', { pattern: /./, allowed: 'a file path' }),
     demoPassword: plain(env, 'DEMO_PASSWORD', 'sale2026', { pattern: /^.{1,128}$/u, allowed: '1 to 128 characters without control characters' }),

@@ -57,7 +57,10 @@ describe('database files', () => {
     const file = join(dir, 'app.db');
     await damage(file);
     const before = statSync(file).isFile() ? readFileSync(file) : undefined;
-    await expect(open(file)).rejects.toThrow(new RegExp(`^Database file ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${cause.source}`));
+    const error = await open(file).then(() => undefined, (e: Error) => e);
+    expect(error?.message).toMatch(new RegExp(`^Database file ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${cause.source}`));
+    // SQLite's integrity report spans lines; the start says it in one.
+    expect(error?.message).not.toMatch(/\n/);
     chmodSync(dir, 0o755);
     if (before) {
       chmodSync(file, 0o644);
