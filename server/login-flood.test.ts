@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { Worker } from 'node:worker_threads';
 import { buildApp, type BuiltApp } from './app';
 import { HashingBusy, HashQueue } from './passwords';
 import { testSettings } from './settings';
-import { signInFrom, TEST_PASSWORD } from './test-helpers';
+import { signInFrom, startLoginFlood, TEST_PASSWORD, type LoginFlood } from './test-helpers';
 
 /** A queue whose work ends when the test says: `release(n)` ends the n-th piece of work begun. */
 function manualQueue(parallel: number, long: number, max: number) {
@@ -84,92 +83,32 @@ describe('the hashing queue', () => {
   });
 });
 
-/*
- * Wrong logins with unknown names from 200 loopback addresses, four at a time each, in a thread of their
- * own so that the flood's client work does not slow the server. Reports the replies by code, with one 429.
- */
-const FLOOD = `
-const { workerData, parentPort } = require('node:worker_threads');
-const { Agent, request } = require('node:http');
-const { port, addresses, perAddress, ms } = workerData;
-const end = Date.now() + ms;
-let stop = false;
-parentPort.on('message', () => (stop = true));
-const codes = {};
-let refusal;
-let sent = 0;
-const one = (agent, address) => new Promise((resolve) => {
-  const body = 'userName=nobody' + (sent++ % 5000) + '&password=wrong' + sent;
-  const req = request({ host: '127.0.0.1', port, localAddress: address, agent, method: 'POST', path: '/api//appUser/login',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-    let text = '';
-    res.setEncoding('utf8');
-    res.on('data', (d) => (text += d));
-    res.on('end', () => {
-      try {
-        const reply = JSON.parse(text);
-        codes[reply.code] = (codes[reply.code] ?? 0) + 1;
-        if (reply.code === 429 && !refusal) refusal = { reply, retryAfter: res.headers['retry-after'] };
-      } catch { codes.unparsed = (codes.unparsed ?? 0) + 1; }
-      resolve();
-    });
-  });
-  req.on('error', () => { codes.error = (codes.error ?? 0) + 1; resolve(); });
-  req.end(body);
-});
-const loops = [];
-for (let a = 0; a < addresses; a++) {
-  const address = '127.0.4.' + (a + 1);
-  const agent = new Agent({ keepAlive: true, maxSockets: perAddress, localAddress: address });
-  const mine = Array.from({ length: perAddress }, async () => { while (!stop && Date.now() < end) await one(agent, address); });
-  loops.push(Promise.all(mine).then(() => agent.destroy()));
-}
-const report = setInterval(() => parentPort.postMessage({ codes }), 250);
-Promise.all(loops).then(() => { clearInterval(report); parentPort.postMessage({ codes, refusal, done: true }); });
-`;
-
-interface FloodReport {
-  codes: Record<string, number>;
-  refusal?: { reply: unknown; retryAfter?: string };
-  done?: boolean;
-}
-
 describe('a flood of wrong logins', () => {
   let built: BuiltApp | undefined;
-  let worker: Worker | undefined;
+  let flood: LoginFlood | undefined;
   afterEach(async () => {
-    await worker?.terminate();
+    await flood?.stop();
     await built?.app.close();
-    worker = built = undefined;
+    flood = built = undefined;
   });
 
   it('from 200 addresses leaves a correct login from a fresh address answered within 2 s, and is refused with 429 in the reply shape', async () => {
     built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD }));
     await built.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (built.app.server.address() as AddressInfo).port;
-    worker = new Worker(FLOOD, { eval: true, workerData: { port, addresses: 200, perAddress: 4, ms: 8000 } });
-    let last: FloodReport = { codes: {} };
-    const finished = new Promise<FloodReport>((resolve, reject) => {
-      worker!.on('message', (m: FloodReport) => ((last = m), m.done && resolve(m)));
-      worker!.once('error', reject);
-    });
+    flood = startLoginFlood(port, { addresses: 200, perAddress: 4, ms: 8000 });
     // Until the flood is at full strength: its hashes queue and its extra attempts are refused.
-    const started = performance.now();
-    while (!((last.codes['429'] ?? 0) > 200 && (last.codes['600'] ?? 0) > 20)) {
-      if (performance.now() - started > 6000) throw new Error(`the flood did not build up: ${JSON.stringify(last.codes)}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await flood.strong(6000);
 
     const t0 = performance.now();
     const reply = await signInFrom(port, '127.0.5.1');
     const ms = performance.now() - t0;
-    worker.postMessage('stop');
-    const flood = await finished;
+    const report = await flood.stop();
 
     expect(reply).toMatchObject({ code: 200, status: 200 });
     expect(ms).toBeLessThan(2000);
-    expect(flood.codes.error ?? 0).toBe(0);
-    expect(flood.refusal?.reply).toEqual({ code: 429, status: 429, message: expect.stringMatching(/^登录失败次数过多，请\d+(秒|分钟)后再试$/) });
-    expect(Number(flood.refusal?.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(report.codes.error ?? 0).toBe(0);
+    expect(report.refusal?.reply).toEqual({ code: 429, status: 429, message: expect.stringMatching(/^登录失败次数过多，请\d+(秒|分钟)后再试$/) });
+    expect(Number(report.refusal?.retryAfter)).toBeGreaterThanOrEqual(1);
   }, 30_000);
 });
