@@ -61,13 +61,15 @@ export function guardConnections(app: FastifyInstance, settings: Settings, log =
   const server = app.server;
   const perAddress = new Map<string, number>();
   let open = 0;
-  /** Connections without a request in progress, the longest idle first. */
-  const idle = new Set<Socket>();
+  /** Connections without a request in progress, the longest idle first, with their client address. */
+  const idle = new Map<Socket, string>();
+  const addressOf = new WeakMap<Socket, string>();
   /** Requests in progress per connection (a client may pipeline). */
   const serving = new Map<Socket, number>();
   const released = new WeakSet<Socket>();
-  const release = (socket: Socket, address: string) => {
+  const release = (socket: Socket) => {
     if (released.has(socket)) return;
+    const address = addressOf.get(socket) ?? '';
     released.add(socket);
     idle.delete(socket);
     serving.delete(socket);
@@ -87,20 +89,21 @@ export function guardConnections(app: FastifyInstance, settings: Settings, log =
       return;
     }
     if (open >= settings.maxConnections) {
-      const oldest = idle.keys().next();
+      const oldest = idle.entries().next();
       if (oldest.done) {
         log('cap:total', `connection refused: already ${settings.maxConnections} in total (MAX_CONNECTIONS), all serving a request`);
         socket.destroy();
         return;
       }
-      const victim = oldest.value;
-      log('cap:evicted', `connection from ${victim.remoteAddress} closed: idle longest at ${settings.maxConnections} connections in total (MAX_CONNECTIONS)`);
-      release(victim, victim.remoteAddress ?? '');
+      const [victim, from] = oldest.value;
+      log('cap:evicted', `connection from ${from} closed: idle longest at ${settings.maxConnections} connections in total (MAX_CONNECTIONS)`);
+      release(victim);
       victim.destroy();
     }
     open++;
     perAddress.set(address, mine + 1);
-    idle.add(socket);
+    addressOf.set(socket, address);
+    idle.set(socket, address);
     const silent = setTimeout(() => {
       log('timeout:first-byte', `connection from ${address} closed: nothing sent within ${settings.firstByteTimeoutSeconds} s (FIRST_BYTE_TIMEOUT_SECONDS)`);
       socket.destroy();
@@ -108,7 +111,7 @@ export function guardConnections(app: FastifyInstance, settings: Settings, log =
     socket.once('data', () => clearTimeout(silent));
     socket.once('close', () => {
       clearTimeout(silent);
-      release(socket, address);
+      release(socket);
     });
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -121,7 +124,7 @@ export function guardConnections(app: FastifyInstance, settings: Settings, log =
       const n = (serving.get(socket) ?? 1) - 1;
       if (n > 0) return void serving.set(socket, n);
       serving.delete(socket);
-      idle.add(socket);
+      idle.set(socket, addressOf.get(socket) ?? '');
     });
   });
 
