@@ -11,7 +11,7 @@ const KEY_LENGTH = 32;
  * - the next hash is that of the address that has asked for the fewest lately, refused ones included (a
  *   team member's first try goes ahead of an address that has been trying all along);
  * - while the queue is long, an address that already has a hash waiting gets no second place;
- * - when it is full, a newcomer takes the place of the latest waiting hash of the address that has had the
+ * - when it is full, a newcomer takes the place of the latest waiting hash of the address that has asked for the
  *   most, or is refused when that is itself.
  * A refused hash throws `HashingBusy`; the login answers it as a throttled attempt.
  */
@@ -19,7 +19,7 @@ const MAX_PARALLEL = 2;
 /** Waiting hashes from which on an address gets one place at most. */
 const QUEUE_LONG = 16;
 const QUEUE_MAX = 64;
-/** How fast an address's count of recent hashes fades: halved after this. */
+/** How fast an address's count of hashes asked for fades: halved after this. */
 const USAGE_HALF_LIFE_MS = 30_000;
 /** Addresses whose count has faded below this are forgotten once the table grows large. */
 const USAGE_FORGOTTEN = 0.05;
