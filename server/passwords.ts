@@ -11,8 +11,8 @@ const KEY_LENGTH = 32;
  * - the next hash is that of the address that has asked for the fewest lately, refused ones included (a
  *   team member's first try goes ahead of an address that has been trying all along);
  * - while the queue is long, an address that already has a hash waiting gets no second place;
- * - when it is full, a newcomer takes the place of the latest waiting hash of the address that has asked for the
- *   most, or is refused when that is itself.
+ * - when it is full, a newcomer takes the place of the latest waiting hash of the address that has asked
+ *   for the most, or is refused when that is itself.
  * A refused hash throws `HashingBusy`; the login answers it as a throttled attempt.
  */
 const MAX_PARALLEL = 2;
