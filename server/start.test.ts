@@ -41,6 +41,7 @@ describe('a start that cannot go ahead', () => {
     ['a host name that does not resolve', () => ({ HOST: 'no-such-host.invalid', DB_FILE: join(dir, 'h.db') }), () => 'Setting HOST="no-such-host.invalid" cannot be used: no such host name or address (CODE)'],
     ['a port in use', () => ({ HOST: '127.0.0.1', PORT: String(busyPort), DB_FILE: join(dir, 'p.db') }), () => `Setting PORT=${busyPort} cannot be used: the port is already in use on 127.0.0.1 (EADDRINUSE)`],
     ['a database file whose folder is a file', () => ({ DB_FILE: join(dir, 'a-file', 'app.db') }), () => `Database file ${join(dir, 'a-file', 'app.db')}: cannot be created: ${join(dir, 'a-file')} is not a folder`],
+    ['a built app folder that is a file', () => ({ STATIC_DIR: join(dir, 'a-file'), DB_FILE: join(dir, 's.db') }), () => `Setting STATIC_DIR=${JSON.stringify(join(dir, 'a-file'))} cannot be used: ${join(dir, 'a-file')} is not a folder`],
     ['a database file where no folder can be made', () => ({ DB_FILE: '/proc/no-such-folder/data/app.db' }), () => 'Database file /proc/no-such-folder/data/app.db: cannot be created: its folder /proc/no-such-folder cannot be made (ENOENT)'],
   ])('%s stops within 5 s with one line naming the setting or file and the cause', async (_case, env, line) => {
     const { code, stderr, ms } = await startServer(env());
