@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { buildApp, type BuiltApp } from './app';
 import { HashingBusy, HashQueue } from './passwords';
-import { testSettings } from './settings';
-import { signInFrom, startLoginFlood, TEST_PASSWORD, type LoginFlood } from './test-helpers';
+import { openFileLimit, testSettings } from './settings';
+import { openSilentConnections, signInFrom, startLoginFlood, TEST_PASSWORD, type LoginFlood } from './test-helpers';
 
 /** A queue whose work ends when the test says: `release(n)` ends the n-th piece of work begun. */
 function manualQueue(parallel: number, long: number, max: number) {
@@ -86,17 +86,24 @@ describe('the hashing queue', () => {
 describe('a flood of wrong logins', () => {
   let built: BuiltApp | undefined;
   let flood: LoginFlood | undefined;
+  let silent: Socket[] = [];
   afterEach(async () => {
     await flood?.stop();
+    silent.splice(0).forEach((s) => s.destroy());
     await built?.app.close();
     flood = built = undefined;
   });
 
-  it('from 200 addresses leaves a correct login from a fresh address answered within 2 s, and is refused with 429 in the reply shape', async () => {
-    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD }));
+  it('from 200 addresses, while 1,100 silent connections from 200 more are open, leaves a correct login from a fresh address answered within 2 s; the flood is refused with 429 in the reply shape', async () => {
+    // Each socket is an open file twice over (client and server in this one process): fewer where the limit is low.
+    const room = Math.floor(((openFileLimit() ?? 1024) - 300) / 2);
+    const perAddress = Math.max(1, Math.min(4, Math.floor(room / 2 / 200)));
+    const silentCount = Math.max(0, Math.min(1100, room - 200 * perAddress));
+    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD, firstByteTimeoutSeconds: 10 }));
     await built.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (built.app.server.address() as AddressInfo).port;
-    flood = startLoginFlood(port, { addresses: 200, perAddress: 4, ms: 8000 });
+    silent = await openSilentConnections(port, silentCount);
+    flood = startLoginFlood(port, { addresses: 200, perAddress, ms: 8000 });
     // Until the flood is at full strength: its hashes queue and its extra attempts are refused.
     await flood.strong(6000);
 

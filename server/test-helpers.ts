@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from './app';
 import { testSettings, type Settings } from './settings';
@@ -166,4 +167,22 @@ export function startLoginFlood(port: number, options: { addresses: number; perA
       return stopped;
     },
   };
+}
+
+/** Connections that send nothing, from loopback addresses 127.0.2.N taken in turn, opened 100 at a time; throws when one is refused. */
+export async function openSilentConnections(port: number, count: number, addresses = 200): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    const batch = Array.from({ length: Math.min(100, count - i) }, (_, j) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: `127.0.2.${((i + j) % addresses) + 1}` });
+      socket.on('error', () => undefined);
+      sockets.push(socket);
+      return new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('close', () => reject(new Error(`a silent connection from ${socket.localAddress} was refused`)));
+      });
+    });
+    await Promise.all(batch);
+  }
+  return sockets;
 }

@@ -42,6 +42,8 @@ interface Row {
 }
 
 const PURGE_EVERY = 60_000;
+/** How long a refusal for a full hashing queue is held before it is answered. */
+const BUSY_PAUSE_MS = 1000;
 
 /** "45秒" or "3分钟": how long until the given time, rounded up. */
 export function waitText(ms: number): string {
@@ -172,16 +174,23 @@ export class LoginThrottle {
     const refusedUntil = this.refusedUntil(keys, now());
     if (refusedUntil) return { refusedUntil };
     const end = this.begin(keys);
-    let valid: boolean;
+    let valid = false;
+    let busy: HashingBusy | undefined;
     try {
       await this.holdBack(keys, this.accountDelay(keys, now()));
       valid = await verify();
     } catch (e) {
-      // No place in the hashing queue: refused like a throttled attempt, and not counted.
-      if (e instanceof HashingBusy) return { refusedUntil: now() + e.retryMs };
-      throw e;
+      if (!(e instanceof HashingBusy)) throw e;
+      busy = e;
     } finally {
       end();
+    }
+    if (busy) {
+      // No place in the hashing queue: refused like a throttled attempt, not counted, and answered after a
+      // pause. A flood refused at once comes back at once, and would keep the server too busy to take in
+      // the connections of others (it takes in one per turn of its event loop).
+      await new Promise((resolve) => setTimeout(resolve, Math.min(busy.retryMs, BUSY_PAUSE_MS)));
+      return { refusedUntil: now() + busy.retryMs };
     }
     if (valid) this.reset(keys);
     else this.recordFailure(keys, now());
