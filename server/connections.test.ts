@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type BuiltApp } from './app';
+import { pauseBeforeRefusal } from './connections';
 import { openFileLimit, testSettings, type Settings } from './settings';
 import { signInFrom, TEST_PASSWORD } from './test-helpers';
 
@@ -145,6 +146,29 @@ describe('slow and many clients', () => {
     const beyondTotal = await open(port, '127.0.0.9');
     expect((await beyondTotal.closed).data).toBe('');
     held.forEach((done) => done());
+  });
+
+  it('beyond the total, closes a connection whose request only waits out a refusal\'s pause, not one being served', async () => {
+    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD, maxConnections: 4, maxConnectionsPerAddress: 4, firstByteTimeoutSeconds: 10 }));
+    const held: Array<() => void> = [];
+    built.app.get('/api/held', { config: { public: true } }, () => new Promise((done) => held.push(() => done({ ok: true }))));
+    built.app.get('/api/paused', { config: { public: true } }, async (request) => (await pauseBeforeRefusal(request.raw, 3000), { late: true }));
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (built.app.server.address() as AddressInfo).port;
+    const [served, paused1, paused2, paused3] = await Promise.all([1, 2, 3, 4].map((n) => open(port, `127.0.0.${n}`)));
+    request(served, '/api/held');
+    for (const c of [paused1, paused2, paused3]) request(c, '/api/paused');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    // The newcomer takes the place of the first that began its pause; the one being served stays.
+    const newcomer = await open(port, '127.0.1.1');
+    expect((await paused1.closed).data).toBe('');
+    request(newcomer, '/api/held');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect([served.socket.destroyed, paused2.socket.destroyed]).toEqual([false, false]);
+    held.forEach((done) => done());
+    expect(parse((await served.closed).data).status).toBe(200);
+    [paused2, paused3].forEach((c) => c.socket.destroy());
   });
 
   it('closes a connection that sends nothing within the first-byte deadline, and keeps one that has begun its request', async () => {

@@ -29,6 +29,23 @@ function rawReply(status: number): string {
   );
 }
 
+/** Connections whose request only waits out a pause before its refusal: closed to make room like idle ones. */
+const pausing = new Set<Socket>();
+
+/**
+ * Waits before a refusal is answered, without holding on to the connection: at the total cap it may be
+ * closed to make room, as an idle one would (the refusal is then never answered).
+ */
+export async function pauseBeforeRefusal(request: IncomingMessage, ms: number): Promise<void> {
+  const socket = request.socket;
+  pausing.add(socket);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  } finally {
+    pausing.delete(socket);
+  }
+}
+
 /** The framework's options for timeouts and for requests it cannot parse. */
 export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
   const shortest = Math.min(settings.headerTimeoutSeconds, settings.bodyTimeoutSeconds, settings.keepAliveTimeoutSeconds) * 1000;
@@ -54,8 +71,9 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
  * - A new connection must send its first byte within `firstByteTimeoutSeconds`.
  * - One address may hold `maxConnectionsPerAddress`; a connection beyond that is closed at once.
  * - At `maxConnections` in total, a new connection takes the place of the one that has been idle (between
- *   requests) or silent (no request yet) longest, so that connections opened and left silent cannot shut
- *   others out; only when every connection is serving a request is the new one closed.
+ *   requests) or silent (no request yet) longest, or else of one that only waits out a pause before a
+ *   refusal, so that connections opened and left silent, or a flood, cannot shut others out; only when
+ *   every connection is serving a request is the new one closed.
  */
 export function guardConnections(app: FastifyInstance, settings: Settings, log = intervalLog()): void {
   const server = app.server;
@@ -89,14 +107,13 @@ export function guardConnections(app: FastifyInstance, settings: Settings, log =
       return;
     }
     if (open >= settings.maxConnections) {
-      const oldest = idle.entries().next();
-      if (oldest.done) {
+      const victim = idle.keys().next().value ?? [...pausing].find((s) => addressOf.has(s) && !released.has(s));
+      if (!victim) {
         log('cap:total', `connection refused: already ${settings.maxConnections} in total (MAX_CONNECTIONS), all serving a request`);
         socket.destroy();
         return;
       }
-      const [victim, from] = oldest.value;
-      log('cap:evicted', `connection from ${from} closed: idle longest at ${settings.maxConnections} connections in total (MAX_CONNECTIONS)`);
+      log('cap:evicted', `connection from ${addressOf.get(victim)} closed: idle longest at ${settings.maxConnections} connections in total (MAX_CONNECTIONS)`);
       release(victim);
       victim.destroy();
     }

@@ -118,4 +118,5 @@ describe('a flood of wrong logins', () => {
     expect(report.refusal?.reply).toEqual({ code: 429, status: 429, message: expect.stringMatching(/^登录失败次数过多，请\d+(秒|分钟)后再试$/) });
     expect(Number(report.refusal?.retryAfter)).toBeGreaterThanOrEqual(1);
   }, 30_000);
+
 });

@@ -167,10 +167,15 @@ export class LoginThrottle {
 
   /**
    * Checks a password under the throttle: refused while locked or while the hashing queue has no place for
-   * it, held back while the account is, counted when wrong. Answers the refusal to send, or whether the
-   * password was right.
+   * it (answered after `pause`), held back while the account is, counted when wrong. Answers the refusal
+   * to send, or whether the password was right.
    */
-  async check(keys: ThrottleKey[], now: () => number, verify: () => Promise<boolean>): Promise<{ refusedUntil: number } | { valid: boolean }> {
+  async check(
+    keys: ThrottleKey[],
+    now: () => number,
+    verify: () => Promise<boolean>,
+    pause: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ): Promise<{ refusedUntil: number } | { valid: boolean }> {
     const refusedUntil = this.refusedUntil(keys, now());
     if (refusedUntil) return { refusedUntil };
     const end = this.begin(keys);
@@ -189,7 +194,7 @@ export class LoginThrottle {
       // No place in the hashing queue: refused like a throttled attempt, not counted, and answered after a
       // pause. A flood refused at once comes back at once, and would keep the server too busy to take in
       // the connections of others (it takes in one per turn of its event loop).
-      await new Promise((resolve) => setTimeout(resolve, Math.min(busy.retryMs, BUSY_PAUSE_MS)));
+      await pause(Math.min(busy.retryMs, BUSY_PAUSE_MS));
       return { refusedUntil: now() + busy.retryMs };
     }
     if (valid) this.reset(keys);

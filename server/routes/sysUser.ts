@@ -4,6 +4,7 @@ import { fail, fieldsOf, InputError, ok, text, type Context } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endSessions } from '../sessions';
 import { throttleOf } from '../throttle';
+import { pauseBeforeRefusal } from '../connections';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -69,7 +70,8 @@ export function sysUserRoutes(app: FastifyInstance, { db, settings, now }: Conte
     const userId = request.user.id;
     const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(userId) as { passwordHash: string } | undefined;
     // Wrong old passwords count as failed logins: a leaked session must not allow unlimited guessing.
-    const result = await throttle.check(throttle.keysOf(request.user.userName, request.ip), now, () => verifyPassword(oldPassword, row?.passwordHash, request.ip));
+    const keys = throttle.keysOf(request.user.userName, request.ip);
+    const result = await throttle.check(keys, now, () => verifyPassword(oldPassword, row?.passwordHash, request.ip), (ms) => pauseBeforeRefusal(request.raw, ms));
     if ('refusedUntil' in result) {
       reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
       return throttle.refusal(result.refusedUntil, now(), '旧密码错误');
