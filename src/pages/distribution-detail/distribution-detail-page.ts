@@ -25,7 +25,7 @@ import { nav, onPageWillShow } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
-import { appService } from '../../services/app.service';
+import { appService, statusIs } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
 import type { DistributionInstitution, DistributionSale } from '../../services/distribution-records';
 import { isRecord } from '../../lib/records';
@@ -60,7 +60,8 @@ type Segment = 'details' | 'sales';
 type Sliding = { close(): Promise<unknown> | unknown };
 
 const logFailure = (what: string) => (e: unknown) => console.error(what, describeFailure(e, appService.token));
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+/** A present id equal to the other by value (5 equals "5"); an absent id matches none. */
+const sameKnownId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export class DistributionDetailPage extends LightElement {
   static properties = {
@@ -143,8 +144,8 @@ export class DistributionDetailPage extends LightElement {
   private sendDelete(disSale: DistributionSale, sliding?: Sliding): void {
     appService.httpPost(AppConfig.API.deleteDistributionSale, { distributionSaleId: disSale.id }, (reply) => {
       // A contact that projects name stays: the backend says so, and a silent "确定" would look like a lost tap.
-      if (!isRecord(reply) || Number(reply.status) !== 200) return showRefusal(reply);
-      this.distributionSaleList = this.distributionSaleList.filter((s) => !sameId(s.id, disSale.id));
+      if (!statusIs(reply, 200)) return showRefusal(reply);
+      this.distributionSaleList = this.distributionSaleList.filter((s) => !sameKnownId(s.id, disSale.id));
       void Promise.resolve(sliding?.close()).catch(() => undefined);
     });
   }

@@ -20,7 +20,7 @@ import { FormSave } from '../../app/form-save';
 import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
-import { appService } from '../../services/app.service';
+import { appService, statusIs } from '../../services/app.service';
 import { cityDataProvider, type CityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { DistributionInstitution } from '../../services/distribution-records';
 import type { ReloadCallback } from '../../app/form-group';
@@ -119,7 +119,7 @@ export class DistributionFormPage extends LightElement {
 
   initCompanySize(): void {
     appService.httpPost(AppConfig.API.querySysParam, { paramCode: AppConfig.PARAM_CONSTS.CONSTS_COMPANY_SIZE }, (reply) => {
-      if (!isRecord(reply) || Number(reply.status) !== 200 || !Array.isArray(reply.data)) return;
+      if (!statusIs(reply, 200) || !Array.isArray(reply.data)) return;
       this.companySizeList = reply.data.filter((e): e is CompanySize => isRecord(e) && 'parameterId' in e);
     });
   }

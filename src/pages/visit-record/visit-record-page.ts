@@ -1,6 +1,5 @@
 import { LightElement } from '../../app/light-element';
 import { html } from 'lit';
-import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { add, home, location } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -27,6 +26,7 @@ import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, statusIs, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
+import { formatDate, MONTH_DAY_TIME } from '../../lib/dates';
 import './visit-record-page.css';
 
 defineElements(
@@ -92,13 +92,8 @@ function totalOf(reply: BackendReply<VisitPage>): number | undefined {
   return Number.isFinite(total) ? total : undefined;
 }
 
-/** "MM-dd HH:mm" in local time; epoch milliseconds (number or digits) or a date-time text. */
-export function visitTime(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const date =
-    typeof value === 'number' || /^\d+$/.test(String(value)) ? new Date(Number(value)) : new Date(String(value).replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? '' : format(date, 'MM-dd HH:mm');
-}
+/** A visit's creation time as the list shows it ("MM-dd HH:mm", local time). */
+export const visitTime = (value: unknown): string => formatDate(value, MONTH_DAY_TIME);
 
 type Completable = { complete: () => Promise<void> | void };
 
@@ -313,7 +308,7 @@ export class VisitRecordPage extends LightElement {
             text: '确定',
             handler: () =>
               appService.httpPost(AppConfig.API.deleteSaleVisitRecord, { saleVisitRecordId: record.id }, (reply) => {
-                if (Number(reply?.status) !== 200 || !period) return;
+                if (!statusIs(reply, 200) || !period) return;
                 this[`visitDataList${period}`] = this[`visitDataList${period}`].filter((r) => String(r.id) !== String(record.id));
               }),
           },
