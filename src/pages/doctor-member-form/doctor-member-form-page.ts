@@ -22,24 +22,11 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import { isRecord, textOf } from '../../lib/records';
+import type { HospitalMember } from '../../services/project-records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
 
 type Id = string | number;
-
-/** A hospital team member as the app sends it; the listed record's other fields travel along. */
-export interface HospitalMember {
-  id?: Id;
-  projectId?: Id;
-  memberName?: string;
-  memberSex?: string;
-  memberTitle?: string;
-  memberIntroduction?: string;
-  attitudeId?: Id;
-  attitudeDesc?: string;
-  attitude?: string;
-  [field: string]: unknown;
-}
 
 export interface AttitudeEntry {
   parameterId: Id;
