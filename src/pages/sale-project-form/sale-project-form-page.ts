@@ -23,6 +23,7 @@ import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
+import { loadDictionary } from '../../services/dictionaries';
 import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../../app/page-params';
@@ -191,8 +192,8 @@ export class SaleProjectFormPage extends LightElement {
 
   private loadOptions(): void {
     const dictionary = (code: string, apply: (options: Option[]) => void) =>
-      appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: code }, (reply) =>
-        apply(rowsOf(reply).map((r) => ({ value: textOf(r.parameterId), text: textOf(r.parameterValue) }))),
+      loadDictionary({ source: 'project', code, accept: 'code' }, (entries) =>
+        apply((entries ?? []).map((r) => ({ value: textOf(r.parameterId), text: r.parameterValue }))),
       );
     dictionary('project_level', (o) => (this.projectLevelList = o));
     dictionary('institution_level', (o) => (this.institutionLevelList = o));
