@@ -28,11 +28,10 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { overlays } from '../../app/overlays';
+import { confirm } from '../../app/confirm';
 import { formatDate } from '../../lib/dates';
 import { AppConfig } from '../../services/app-config';
-import { appService, statusIs, codeIs, type BackendReply } from '../../services/app.service';
-import { describeFailure } from '../../lib/redact';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import './sale-project-detail-page.css';
 import { isRecord, textOf } from '../../lib/records';
 import { amountGiven, purchaseSentence, type ApprovalProcess, type HospitalMember } from '../../services/project-records';
@@ -231,24 +230,15 @@ export class SaleProjectDetailPage extends LightElement {
   }
 
   deleteDoctor(doctor: HospitalMember, sliding?: HTMLIonItemSlidingElement | null): void {
-    void overlays
-      .alert({
-        header: '删除医院小组成员',
-        message: `确定要删除${textOf(doctor.memberName)}吗?`,
-        buttons: [
-          { text: '取消', role: 'cancel', handler: () => void sliding?.close() },
-          {
-            text: '确定',
-            handler: () =>
-              appService.httpPost(AppConfig.API.deleteHospitalMember, { id: doctor.id }, (reply) => {
-                if (!statusIs(reply, 200)) return;
-                this.queryHospitalMember();
-                void sliding?.close();
-              }),
-          },
-        ],
-      })
-      .catch((e) => console.error('cannot ask before deleting:', describeFailure(e, appService.token)));
+    confirm({
+      header: '删除医院小组成员',
+      message: `确定要删除${textOf(doctor.memberName)}吗?`,
+      path: AppConfig.API.deleteHospitalMember,
+      params: { id: doctor.id },
+      deleted: () => this.queryHospitalMember(),
+      sliding,
+      closeOnCancel: true,
+    });
   }
 
   private renderBanner() {

@@ -22,7 +22,7 @@ import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.j
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { overlays } from '../../app/overlays';
+import { confirm } from '../../app/confirm';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, statusIs, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
@@ -298,23 +298,15 @@ export class VisitRecordPage extends LightElement {
   /** Asks, then deletes the visit and removes it from the list it was tapped in (only that one). */
   deleteVisit(record: SaleVisitRecord, list: SaleVisitRecord[]): void {
     const period = PERIODS.find((p) => this[`visitDataList${p}`] === list);
-    void overlays
-      .alert({
-        header: '删除拜访记录',
-        message: '确定要删除吗?',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          {
-            text: '确定',
-            handler: () =>
-              appService.httpPost(AppConfig.API.deleteSaleVisitRecord, { saleVisitRecordId: record.id }, (reply) => {
-                if (!statusIs(reply, 200) || !period) return;
-                this[`visitDataList${period}`] = this[`visitDataList${period}`].filter((r) => String(r.id) !== String(record.id));
-              }),
-          },
-        ],
-      })
-      .catch((e) => console.error('alert failed:', describeFailure(e, appService.token)));
+    confirm({
+      header: '删除拜访记录',
+      message: '确定要删除吗?',
+      path: AppConfig.API.deleteSaleVisitRecord,
+      params: { saleVisitRecordId: record.id },
+      deleted: () => {
+        if (period) this[`visitDataList${period}`] = this[`visitDataList${period}`].filter((r) => String(r.id) !== String(record.id));
+      },
+    });
   }
 
   addVisit(): void {
