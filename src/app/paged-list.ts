@@ -186,3 +186,34 @@ export class PagedList<T> implements ReactiveController {
     this.host.requestUpdate();
   }
 }
+
+/** The names a page gives a list's fields (the design's names). */
+export interface PagingNames {
+  records: string;
+  hasmore: string;
+  pageIndex: string;
+  totalCount: string;
+}
+
+/**
+ * Gives a page's prototype the list's fields under the page's own names, read from the page's `PagedList`
+ * (and the records also written to it, for a deletion).
+ */
+export function namePaging<H extends object, T>(prototype: H, names: PagingNames, listOf: (page: H) => PagedList<T>): void {
+  const read = (value: (list: PagedList<T>) => unknown): PropertyDescriptor => ({
+    get(this: H) {
+      return value(listOf(this));
+    },
+  });
+  Object.defineProperties(prototype, {
+    [names.records]: {
+      ...read((list) => list.records),
+      set(this: H, records: T[] | undefined) {
+        listOf(this).setRecords(records);
+      },
+    },
+    [names.hasmore]: read((list) => list.hasmore),
+    [names.pageIndex]: read((list) => list.pageIndex),
+    [names.totalCount]: read((list) => list.totalCount),
+  });
+}

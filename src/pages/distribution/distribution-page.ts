@@ -19,7 +19,7 @@ import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.j
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
-import { PagedList, type Page } from '../../app/paged-list';
+import { namePaging, PagedList, type Page } from '../../app/paged-list';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
@@ -181,28 +181,7 @@ export class DistributionPage extends LightElement {
   }
 }
 
-// The design's fields, read from the `PagedList`.
-Object.defineProperties(DistributionPage.prototype, {
-  distributionList: {
-    get(this: DistributionPage) {
-      return this.list.records;
-    },
-  },
-  hasmore: {
-    get(this: DistributionPage) {
-      return this.list.hasmore;
-    },
-  },
-  pageIndex: {
-    get(this: DistributionPage) {
-      return this.list.pageIndex;
-    },
-  },
-  totalCount: {
-    get(this: DistributionPage) {
-      return this.list.totalCount;
-    },
-  },
-});
+// The design's fields, kept by the `PagedList`.
+namePaging(DistributionPage.prototype, { records: 'distributionList', hasmore: 'hasmore', pageIndex: 'pageIndex', totalCount: 'totalCount' }, (page) => page.list);
 
 customElements.define('page-distribution', DistributionPage);

@@ -23,7 +23,7 @@ import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-s
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { confirm } from '../../app/confirm';
-import { PagedList } from '../../app/paged-list';
+import { namePaging, PagedList } from '../../app/paged-list';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, statusIs, type BackendReply, type UserInfo } from '../../services/app.service';
 import { formatDate, MONTH_DAY_TIME } from '../../lib/dates';
@@ -299,34 +299,13 @@ export class VisitRecordPage extends LightElement {
   }
 }
 
-// The design's per-period fields, read from (and the list written to) the period's `PagedList`.
+// The design's per-period fields, kept by the period's `PagedList`.
 for (const period of PERIODS) {
-  const list = (page: VisitRecordPage) => page.lists[period];
-  Object.defineProperties(VisitRecordPage.prototype, {
-    [`visitDataList${period}`]: {
-      get(this: VisitRecordPage) {
-        return list(this).records ?? [];
-      },
-      set(this: VisitRecordPage, records: SaleVisitRecord[]) {
-        list(this).setRecords(records);
-      },
-    },
-    [`hasmore${period}`]: {
-      get(this: VisitRecordPage) {
-        return list(this).hasmore;
-      },
-    },
-    [`pageIndex${period}`]: {
-      get(this: VisitRecordPage) {
-        return list(this).pageIndex;
-      },
-    },
-    [`totalCount${period}`]: {
-      get(this: VisitRecordPage) {
-        return list(this).totalCount;
-      },
-    },
-  });
+  namePaging(
+    VisitRecordPage.prototype,
+    { records: `visitDataList${period}`, hasmore: `hasmore${period}`, pageIndex: `pageIndex${period}`, totalCount: `totalCount${period}` },
+    (page) => page.lists[period],
+  );
 }
 
 customElements.define('page-visit-record', VisitRecordPage);
