@@ -201,6 +201,39 @@ describe('phone projects', () => {
     expect(plist(read(INFO_PLIST))[key]).toMatch(/^[\u4e00-\u9fff]/);
   });
 
+  it('the iOS app carries a privacy manifest in its bundle, declaring the required-reason APIs it and its plugins use and the data it collects', () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(pbxproj)?.[1];
+    const buildFile = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(pbxproj)?.[1];
+    const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+    expect([ref, buildFile].every(Boolean)).toBe(true);
+    expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+    const manifest = plist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Array<Record<string, PlistValue>>>;
+    const reasons = Object.fromEntries(manifest.NSPrivacyAccessedAPITypes.map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]));
+    // Preferences (UserDefaults) and the file system's stat (file timestamps), both on the app's own data.
+    expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'], NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] });
+    expect(manifest.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType).sort()).toEqual([
+      'NSPrivacyCollectedDataTypeDeviceID',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypePreciseLocation',
+    ]);
+    expect(manifest.NSPrivacyCollectedDataTypes.every((t) => t.NSPrivacyCollectedDataTypeTracking === false)).toBe(true);
+    expect((manifest as unknown as Record<string, PlistValue>).NSPrivacyTracking).toBe(false);
+  });
+
+  it('the iOS app requires 64-bit ARM, not armv7', () => {
+    expect(plist(read(INFO_PLIST)).UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  });
+
+  it('the app opens no private settings address: on iOS only its own settings page', () => {
+    const files = sourceFiles(join(root, 'src'));
+    const texts = files.map((f) => readFileSync(f, 'utf8'));
+    expect(texts.filter((t) => /App-prefs:|prefs:root/i.test(t))).toEqual([]);
+    const iosOptions = texts.flatMap((t) => [...t.matchAll(/IOSSettings\.(\w+)/g)].map((m) => m[1]));
+    expect(iosOptions.length).toBeGreaterThan(0);
+    expect(new Set(iosOptions)).toEqual(new Set(['App']));
+  });
+
   it('iOS may receive push notifications: from the development push service in Debug, the production one in Release', () => {
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
     // The app target's two configurations are the ones that name an entitlements file.
