@@ -6,7 +6,7 @@ import { appService, type AppService } from '../services/app.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { statusBar } from '../platform/status-bar';
 import { push } from '../platform/push';
-import { privacyConsent } from './privacy-consent';
+import { consentWithdrawn, privacyConsent } from './privacy-consent';
 import { device } from '../platform/device';
 import type { PushEntry } from '../services/app.service';
 import { describeFailure } from '../services/redact';
@@ -114,11 +114,14 @@ export class AppRoot extends LightElement {
       .catch((e) => console.error('version check failed:', describeFailure(e)));
   }
 
-  /** Platform-ready step 2 (a phone only): tapped notifications and data-only messages are ignored. */
+  /**
+   * Platform-ready step 2 (a phone only): data-only messages are ignored. A tapped notification is recorded
+   * like one that arrived (once): those of the makers' channels and of a closed app fire no arrival event.
+   */
   openPushHooks(): void {
     // On a phone only (the device service's isMobile).
     if (!device.isPhone()) return;
-    push.onNotificationOpened(() => undefined);
+    push.onNotificationOpened((entry) => this.receivePushNotification(entry));
     push.onNotificationReceived((entry) => this.receivePushNotification(entry));
     push.onCustomMessage(() => undefined);
   }
@@ -156,8 +159,9 @@ export class AppRoot extends LightElement {
       .catch((e) => console.error('no push registration id:', describeFailure(e, this.deps.appService.token)));
   }
 
-  /** Kept for the next login, which uploads it. */
+  /** Kept for the next login, which uploads it; not when the user has withdrawn consent meanwhile. */
   setRegid(id: string): void {
+    if (consentWithdrawn()) return;
     this.deps.appService.userRegId = id;
   }
 

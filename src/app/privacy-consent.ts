@@ -1,5 +1,8 @@
 import { browser } from '../platform/browser';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { push } from '../platform/push';
+import { AppConfig } from '../services/app-config';
+import { appService, type AppService } from '../services/app.service';
 import { describeFailure } from '../services/redact';
 import { overlays, type Overlays } from './overlays';
 
@@ -17,11 +20,14 @@ export interface ConsentDeps {
   policyUrl: string;
 }
 
+/** The privacy policy's address (build setting APP_PRIVACY_URL), or "". */
+export const PRIVACY_URL: string = import.meta.env.APP_PRIVACY_URL ?? '';
+
 const defaults = (): ConsentDeps => ({
   store: keyValueStore,
   overlays,
   openUrl: (url) => browser.open(url),
-  policyUrl: import.meta.env.APP_PRIVACY_URL ?? '',
+  policyUrl: PRIVACY_URL,
 });
 
 type Answer = 'agree' | 'decline' | 'policy';
@@ -46,8 +52,8 @@ function ask({ overlays: o, policyUrl }: ConsentDeps): Promise<Answer> {
  * push SDK's collection) starts only after "同意". Reading the policy shows the notice again afterwards.
  */
 export async function privacyConsent(deps: ConsentDeps = defaults()): Promise<boolean> {
-  const stored = await deps.store.get(CONSENT_KEY).catch(() => null);
-  if (stored === 'agreed' || stored === 'declined') return stored === 'agreed';
+  const stored = await storedConsent(deps.store);
+  if (stored) return stored === 'agreed';
   for (;;) {
     const answer = await ask(deps);
     if (answer === 'policy') {
@@ -55,7 +61,52 @@ export async function privacyConsent(deps: ConsentDeps = defaults()): Promise<bo
       continue;
     }
     const agreed = answer === 'agree';
-    await deps.store.set(CONSENT_KEY, agreed ? 'agreed' : 'declined').catch((e) => console.error('consent not kept:', describeFailure(e)));
+    current = agreed ? 'agreed' : 'declined';
+    await deps.store.set(CONSENT_KEY, current).catch((e) => console.error('consent not kept:', describeFailure(e)));
     return agreed;
   }
+}
+
+export type ConsentAnswer = 'agreed' | 'declined';
+
+/** The answer of this run, once read or given; a registration id that arrives after a withdrawal is dropped. */
+let current: ConsentAnswer | null = null;
+
+/** The stored answer, or null while the notice has not been answered. */
+export async function storedConsent(store: KeyValueStore = keyValueStore): Promise<ConsentAnswer | null> {
+  const stored = await store.get(CONSENT_KEY).catch(() => null);
+  current = stored === 'agreed' || stored === 'declined' ? stored : null;
+  return current;
+}
+
+/** The user has said "不同意" or withdrawn consent in this run: a registration id arriving now is not kept. */
+export const consentWithdrawn = (): boolean => current === 'declined';
+
+export interface ConsentChangeDeps {
+  store: KeyValueStore;
+  push: Pick<typeof push, 'available' | 'start' | 'stop' | 'registrationId'>;
+  appService: Pick<AppService, 'userRegId' | 'token' | 'httpPost'>;
+}
+
+const changeDefaults = (): ConsentChangeDeps => ({ store: keyValueStore, push, appService });
+
+/**
+ * The user gives or withdraws consent (the Mine page). Withdrawn: push stops and the push SDK collects
+ * nothing from now on, and the phone's registration id is forgotten, so no sign-in uploads it. Given: push
+ * starts again, and its id is uploaded at once when a user is signed in (else at the next sign-in).
+ */
+export async function changeConsent(agreed: boolean, deps: ConsentChangeDeps = changeDefaults()): Promise<void> {
+  const { store, push: service, appService: app } = deps;
+  current = agreed ? 'agreed' : 'declined';
+  if (!agreed) {
+    app.userRegId = '';
+    await service.stop().catch((e) => console.error('push did not stop:', describeFailure(e)));
+  }
+  await store.set(CONSENT_KEY, current);
+  if (!agreed || !service.available()) return;
+  await service.start();
+  const id = await service.registrationId();
+  if (consentWithdrawn()) return;
+  app.userRegId = id;
+  if (app.token) app.httpPost(AppConfig.API.changeUserRegid, { registrationId: id }, () => undefined);
 }

@@ -14,6 +14,7 @@ const noPush: PushService = {
   onNotificationOpened: () => undefined,
   onCustomMessage: () => undefined,
   start: () => Promise.reject(new Error('this build carries no push service')),
+  stop: () => Promise.resolve(),
   registrationId: () => Promise.reject(new Error('this build carries no push service')),
 };
 
@@ -40,5 +41,6 @@ export const push = {
   onNotificationOpened: (...a: Parameters<PushService['onNotificationOpened']>) => service().onNotificationOpened(...a),
   onCustomMessage: (...a: Parameters<PushService['onCustomMessage']>) => service().onCustomMessage(...a),
   start: (): Promise<void> => service().start(),
+  stop: (): Promise<void> => service().stop(),
   registrationId: (): Promise<string> => service().registrationId(),
 };
