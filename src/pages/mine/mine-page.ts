@@ -17,7 +17,9 @@ import { appService, type AreaInfo, type PushEntry, type UserInfo } from '../../
 import { describeFailure } from '../../services/redact';
 import { keyValueStore } from '../../platform/key-value-store';
 import { DEFAULT_AVATAR } from '../../services/avatar';
+import { device } from '../../platform/device';
 import { AVATAR_CHANGE_EVENT } from './avatar-change';
+import './mine-privacy-item';
 import './mine-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionContent, ionList, ionItem, ionLabel, ionIcon, ionButton);
@@ -158,6 +160,7 @@ export class MinePage extends LightElement {
             <ion-icon slot="start" name="information-circle" aria-hidden="true"></ion-icon>
             <ion-label>关于</ion-label>
           </ion-item>
+          ${device.isPhone() ? html`<mine-privacy-item></mine-privacy-item>` : nothing}
         </ion-list>
         <div class="ion-padding">
           <ion-button expand="block" color="danger" @click=${() => this.loginOut()}>退出登录</ion-button>
