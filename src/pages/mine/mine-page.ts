@@ -17,6 +17,7 @@ import { appService, type AreaInfo, type PushEntry, type UserInfo } from '../../
 import { describeFailure } from '../../services/redact';
 import { keyValueStore } from '../../platform/key-value-store';
 import { DEFAULT_AVATAR } from '../../services/avatar';
+import { camera } from '../../platform/camera';
 import { device } from '../../platform/device';
 import { AVATAR_CHANGE_EVENT } from './avatar-change';
 import './mine-privacy-item';
@@ -65,6 +66,8 @@ export class MinePage extends LightElement {
 
   connectedCallback(): void {
     super.connectedCallback();
+    // The camera is used for the avatar only: a photo that outlived the app's activity goes on to the editor.
+    camera.onRestoredPicture((picture) => void this.viewAvatar(undefined, picture));
     appService.addEventListener('push-change', this.onPushChange);
     document.addEventListener(AVATAR_CHANGE_EVENT, this.onAvatarChange);
   }
@@ -85,11 +88,12 @@ export class MinePage extends LightElement {
     this.requestUpdate();
   }
 
-  async viewAvatar(e?: Event): Promise<void> {
+  /** Opens the avatar editor; with `restoredPicture` (base64) it goes on with that photo to the crop. */
+  async viewAvatar(e?: Event, restoredPicture?: string): Promise<void> {
     e?.stopPropagation();
     try {
       await import('./mine-edit-avatar-modal');
-      await nav.presentModalComponent('mine-edit-avatar-modal', {}, { label: '设置个人头像' });
+      await nav.presentModalComponent('mine-edit-avatar-modal', restoredPicture ? { restoredPicture } : {}, { label: '设置个人头像' });
     } catch (err) {
       log('cannot open the avatar editor:', err);
     }
