@@ -3,8 +3,9 @@ import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { push } from '../platform/push';
 import { AppConfig } from '../services/app-config';
 import { appService, type AppService } from '../services/app.service';
-import { describeFailure } from '../services/redact';
-import { overlays, type Overlays } from './overlays';
+import { describeFailure } from '../lib/redact';
+import type { Overlays } from '../services/ui-port';
+import { overlays } from './overlays';
 
 /** Where the phone keeps the answer: "agreed" or "declined". */
 export const CONSENT_KEY = 'privacyConsent';

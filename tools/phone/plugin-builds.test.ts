@@ -137,7 +137,9 @@ describe('the build check, on a copy with one thing planted', () => {
   it("reads the app's own Gradle files in android/ too", () => {
     appWith('jpush-like-plugin');
     const at = plant('android/build.gradle', /^allprojects \{/, '    repositories { jcenter() }');
-    expect(pluginBuildProblems(copy).map(describeProblem)).toEqual([expect.stringMatching(new RegExp(`^${APP_PROJECT.replace(/[()/]/g, '\\$&')}: android/build\.gradle:${at}: .*jcenter`))]);
+    const problems = pluginBuildProblems(copy).map(describeProblem);
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(`${APP_PROJECT}: android/build.gradle:${at}: `) && /jcenter/.test(problems[0])).toBe(true);
   });
 
   it('reads a Cordova plugin\'s Gradle files too', () => {

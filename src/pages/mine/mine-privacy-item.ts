@@ -7,7 +7,7 @@ import { LightElement } from '../../app/light-element';
 import { overlays } from '../../app/overlays';
 import { changeConsent, PRIVACY_URL, storedConsent, type ConsentAnswer } from '../../app/privacy-consent';
 import { browser } from '../../platform/browser';
-import { describeFailure } from '../../services/redact';
+import { describeFailure } from '../../lib/redact';
 
 defineElements(ionNote);
 addIcons({ 'shield-checkmark': shieldCheckmark });
