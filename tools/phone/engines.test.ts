@@ -49,6 +49,9 @@ describe('the oldest engines', () => {
     const result = await checkBuiltFiles(outDir, root);
     expect(result.output).toMatch(/checking \d{2,} files/);
     expect(result.ok, result.output).toBe(true);
+    // Capacitor's page for a WebView below the floor is in the build, where server.errorPath points.
+    const capacitor = (await import('../../capacitor.config')).default;
+    expect(readFileSync(join(outDir, capacitor.server.errorPath), 'utf8')).toMatch(new RegExp(`请更新系统 WebView[\\s\\S]*${ANDROID_WEBVIEW_VERSION} 或更高版本`));
     // The polyfill the check relies on is in the entry's first module.
     expect(readFileSync(join(root, 'src/main.ts'), 'utf8').split('\n').find((l) => l.startsWith('import'))).toBe("import './polyfills';");
   }, 120_000);
