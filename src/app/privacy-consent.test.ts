@@ -115,3 +115,20 @@ describe('giving and withdrawing consent later', () => {
     expect(w.uploads).toEqual([]);
   });
 });
+
+describe('opening the privacy policy', () => {
+  it('an address opens in the phone\'s browser; a page the app carries opens inside the app', async () => {
+    const { vi } = await import('vitest');
+    const { browser } = await import('../platform/browser');
+    const { nav } = await import('./nav');
+    const { openPrivacyPolicy } = await import('./privacy-consent');
+    const open = vi.spyOn(browser, 'open').mockResolvedValue();
+    const modal = vi.spyOn(nav, 'presentModalComponent').mockResolvedValue({ data: undefined, role: undefined });
+    await openPrivacyPolicy('https://sales.example.com/privacy.html');
+    await openPrivacyPolicy('/assets/privacy-policy-B1x2.html');
+    expect(open.mock.calls).toEqual([['https://sales.example.com/privacy.html']]);
+    expect(modal).toHaveBeenCalledWith('privacy-policy-modal', { url: '/assets/privacy-policy-B1x2.html' }, { label: '隐私政策' });
+    expect(customElements.get('privacy-policy-modal')).toBeDefined();
+    vi.restoreAllMocks();
+  });
+});

@@ -5,6 +5,7 @@ import { AppConfig } from '../services/app-config';
 import { appService, type AppService } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
 import type { Overlays } from '../services/ui-port';
+import { nav } from './nav';
 import { overlays } from './overlays';
 
 /** Where the phone keeps the answer: "agreed" or "declined". */
@@ -21,13 +22,23 @@ export interface ConsentDeps {
   policyUrl: string;
 }
 
-/** The privacy policy's address (build setting APP_PRIVACY_URL), or "". */
-export const PRIVACY_URL: string = import.meta.env.APP_PRIVACY_URL ?? '';
+/** A privacy policy page the app carries itself (src/assets/privacy-policy.html), when the build has one. */
+const carried = Object.values(import.meta.glob<string>('../assets/privacy-policy.html', { query: '?url', import: 'default', eager: true }))[0];
+
+/** The privacy policy's address (build setting APP_PRIVACY_URL), else the carried page, else "". */
+export const PRIVACY_URL: string = import.meta.env.APP_PRIVACY_URL || carried || '';
+
+/** Opens the policy: an address in the phone's browser, the carried page inside the app (until it is closed). */
+export async function openPrivacyPolicy(url: string = PRIVACY_URL): Promise<void> {
+  if (/^https?:\/\//i.test(url)) return browser.open(url);
+  await import('./privacy-policy-modal');
+  await nav.presentModalComponent('privacy-policy-modal', { url }, { label: '隐私政策' });
+}
 
 const defaults = (): ConsentDeps => ({
   store: keyValueStore,
   overlays,
-  openUrl: (url) => browser.open(url),
+  openUrl: openPrivacyPolicy,
   policyUrl: PRIVACY_URL,
 });
 

@@ -5,8 +5,7 @@ import * as ionNote from '@ionic/core/components/ion-note.js';
 import { defineElements } from '../../app/ionic';
 import { LightElement } from '../../app/light-element';
 import { overlays } from '../../app/overlays';
-import { changeConsent, PRIVACY_URL, storedConsent, type ConsentAnswer } from '../../app/privacy-consent';
-import { browser } from '../../platform/browser';
+import { changeConsent, openPrivacyPolicy, PRIVACY_URL, storedConsent, type ConsentAnswer } from '../../app/privacy-consent';
 import { describeFailure } from '../../lib/redact';
 
 defineElements(ionNote);
@@ -44,7 +43,7 @@ export class MinePrivacyItem extends LightElement {
       header: '隐私政策',
       message: STATE_TEXT[agreed ? 'agreed' : 'declined'],
       buttons: [
-        ...(PRIVACY_URL ? [{ text: '查看《隐私政策》', handler: () => void browser.open(PRIVACY_URL).catch((e) => console.error('cannot open the privacy policy:', describeFailure(e))) }] : []),
+        ...(PRIVACY_URL ? [{ text: '查看《隐私政策》', handler: () => void openPrivacyPolicy().catch((e) => console.error('cannot open the privacy policy:', describeFailure(e))) }] : []),
         { text: agreed ? '撤回同意' : '同意', role: agreed ? ('destructive' as const) : undefined, handler: () => void this.change(!agreed) },
         { text: '取消', role: 'cancel' as const },
       ],
