@@ -6,7 +6,7 @@ import { appService, type AppService } from '../services/app.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { statusBar } from '../platform/status-bar';
 import { push, type PushEntry } from '../platform/push';
-import { consentWithdrawn, privacyConsent } from './privacy-consent';
+import { consentWithdrawn } from './consent-answer';
 import { device } from '../platform/device';
 import { describeFailure } from '../lib/redact';
 import { defineElements } from './ionic';
@@ -46,7 +46,8 @@ export class AppRoot extends LightElement {
     statusBar,
     versionService: () => import('../services/version.service').then((m) => m.versionService),
     platformReady: domReady(),
-    consent: () => privacyConsent(),
+    // The notice's code loads on a phone only: a browser shows none.
+    consent: () => import('./privacy-consent').then((m) => m.privacyConsent()),
   };
 
   /** Resolves when the session restore has chosen the first page. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertOptions } from '../services/ui-port';
-import { changeConsent, consentWithdrawn, CONSENT_KEY, CONSENT_MESSAGE, privacyConsent, storedConsent, type ConsentChangeDeps, type ConsentDeps } from './privacy-consent';
+import { changeConsent, type ConsentChangeDeps } from './consent-change';
+import { consentWithdrawn, CONSENT_KEY, CONSENT_MESSAGE, privacyConsent, storedConsent, type ConsentDeps } from './privacy-consent';
 
 /** A phone's store and screen: `taps` are the buttons the user taps, one per notice shown. */
 function phone(stored: Record<string, string>, taps: string[], policyUrl = 'https://sales.example.com/privacy.html') {
@@ -121,7 +122,7 @@ describe('opening the privacy policy', () => {
     const { vi } = await import('vitest');
     const { browser } = await import('../platform/browser');
     const { nav } = await import('./nav');
-    const { openPrivacyPolicy } = await import('./privacy-consent');
+    const { openPrivacyPolicy } = await import('./consent-change');
     const open = vi.spyOn(browser, 'open').mockResolvedValue();
     const modal = vi.spyOn(nav, 'presentModalComponent').mockResolvedValue({ data: undefined, role: undefined });
     await openPrivacyPolicy('https://sales.example.com/privacy.html');

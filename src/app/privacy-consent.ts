@@ -1,15 +1,10 @@
-import { browser } from '../platform/browser';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { push } from '../platform/push';
-import { AppConfig } from '../services/app-config';
-import { appService, type AppService } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
 import type { Overlays } from '../services/ui-port';
-import { nav } from './nav';
+import { CONSENT_KEY, noteConsent, storedConsent } from './consent-answer';
 import { overlays } from './overlays';
 
-/** Where the phone keeps the answer: "agreed" or "declined". */
-export const CONSENT_KEY = 'privacyConsent';
+export { CONSENT_KEY, consentWithdrawn, noteConsent, storedConsent, type ConsentAnswer } from './consent-answer';
 
 export const CONSENT_MESSAGE =
   '感谢您使用本应用。为向您发送工作通知，推送服务会在您同意后收集设备标识等必要信息。请阅读《隐私政策》了解详情。选择“不同意”时推送关闭，其他功能照常使用。';
@@ -28,17 +23,11 @@ const carried = Object.values(import.meta.glob<string>('../assets/privacy-policy
 /** The privacy policy's address (build setting APP_PRIVACY_URL), else the carried page, else "". */
 export const PRIVACY_URL: string = import.meta.env.APP_PRIVACY_URL || carried || '';
 
-/** Opens the policy: an address in the phone's browser, the carried page inside the app (until it is closed). */
-export async function openPrivacyPolicy(url: string = PRIVACY_URL): Promise<void> {
-  if (/^https?:\/\//i.test(url)) return browser.open(url);
-  await import('./privacy-policy-modal');
-  await nav.presentModalComponent('privacy-policy-modal', { url }, { label: '隐私政策' });
-}
-
 const defaults = (): ConsentDeps => ({
   store: keyValueStore,
   overlays,
-  openUrl: openPrivacyPolicy,
+  // Rarely asked for: its code loads then, off the first screen's path.
+  openUrl: (url) => import('./consent-change').then((m) => m.openPrivacyPolicy(url)),
   policyUrl: PRIVACY_URL,
 });
 
@@ -73,52 +62,8 @@ export async function privacyConsent(deps: ConsentDeps = defaults()): Promise<bo
       continue;
     }
     const agreed = answer === 'agree';
-    current = agreed ? 'agreed' : 'declined';
-    await deps.store.set(CONSENT_KEY, current).catch((e) => console.error('consent not kept:', describeFailure(e)));
+    noteConsent(agreed ? 'agreed' : 'declined');
+    await deps.store.set(CONSENT_KEY, agreed ? 'agreed' : 'declined').catch((e) => console.error('consent not kept:', describeFailure(e)));
     return agreed;
   }
-}
-
-export type ConsentAnswer = 'agreed' | 'declined';
-
-/** The answer of this run, once read or given; a registration id that arrives after a withdrawal is dropped. */
-let current: ConsentAnswer | null = null;
-
-/** The stored answer, or null while the notice has not been answered. */
-export async function storedConsent(store: KeyValueStore = keyValueStore): Promise<ConsentAnswer | null> {
-  const stored = await store.get(CONSENT_KEY).catch(() => null);
-  current = stored === 'agreed' || stored === 'declined' ? stored : null;
-  return current;
-}
-
-/** The user has said "不同意" or withdrawn consent in this run: a registration id arriving now is not kept. */
-export const consentWithdrawn = (): boolean => current === 'declined';
-
-export interface ConsentChangeDeps {
-  store: KeyValueStore;
-  push: Pick<typeof push, 'available' | 'start' | 'stop' | 'registrationId'>;
-  appService: Pick<AppService, 'userRegId' | 'token' | 'httpPost'>;
-}
-
-const changeDefaults = (): ConsentChangeDeps => ({ store: keyValueStore, push, appService });
-
-/**
- * The user gives or withdraws consent (the Mine page). Withdrawn: push stops and the push SDK collects
- * nothing from now on, and the phone's registration id is forgotten, so no sign-in uploads it. Given: push
- * starts again, and its id is uploaded at once when a user is signed in (else at the next sign-in).
- */
-export async function changeConsent(agreed: boolean, deps: ConsentChangeDeps = changeDefaults()): Promise<void> {
-  const { store, push: service, appService: app } = deps;
-  current = agreed ? 'agreed' : 'declined';
-  if (!agreed) {
-    app.userRegId = '';
-    await service.stop().catch((e) => console.error('push did not stop:', describeFailure(e)));
-  }
-  await store.set(CONSENT_KEY, current);
-  if (!agreed || !service.available()) return;
-  await service.start();
-  const id = await service.registrationId();
-  if (consentWithdrawn()) return;
-  app.userRegId = id;
-  if (app.token) app.httpPost(AppConfig.API.changeUserRegid, { registrationId: id }, () => undefined);
 }

@@ -14,7 +14,7 @@ describe('push on an Android build with JPush', () => {
     bridge.answer('JPush.getRegistrationID', () => ({ registrationId: '1a0018970a8fb4f8a4b' }));
     // The user has not answered the dialog yet.
     bridge.answer('JPush.requestNotificationPermission', () => new Promise(() => undefined));
-    const service = choosePushService();
+    const service = await choosePushService();
     expect(service.name).toBe('jpush');
     await service.start();
     expect(bridge.methods()).toEqual(['JPush.init', 'JPush.requestNotificationPermission', 'JPush.getRegistrationID']);
@@ -25,7 +25,7 @@ describe('push on an Android build with JPush', () => {
     bridge.calls.splice(0);
     bridge.answer('JPush.getRegistrationID', () => ({ registrationId: '1a0018970a8fb4f8a4b' }));
     bridge.answer('JPush.requestNotificationPermission', () => ({ notifications: 'granted' }));
-    const service = choosePushService();
+    const service = await choosePushService();
     await service.start();
     await service.stop();
     expect(bridge.methods().at(-1)).toBe('JPush.stop');
@@ -41,7 +41,7 @@ describe('push on an Android build with JPush', () => {
     bridge.answer('JPush.requestNotificationPermission', () => {
       throw new Error('denied');
     });
-    const service = choosePushService();
+    const service = await choosePushService();
     await service.start();
     expect(bridge.methods()).toContain('JPush.init');
     let id = '';
@@ -57,12 +57,12 @@ describe('push on an Android build with JPush', () => {
     bridge.answer('JPush.init', () => {
       throw new Error('this build carries no JPush app key');
     });
-    const service = choosePushService();
+    const service = await choosePushService();
     await expect(service.start()).rejects.toThrow('no JPush app key');
   });
 
   it('hands notifications over with title and alert as texts, custom messages apart, and the app records them', async () => {
-    const service = choosePushService();
+    const service = await choosePushService();
     const received: unknown[] = [];
     const opened: unknown[] = [];
     const custom: unknown[] = [];

@@ -11,7 +11,7 @@ const TOKEN = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90'
 describe('push on an iPhone', () => {
   it('registers with APNs after the permission and gives the device token, tagged with APNs\' environment, as the id', async () => {
     bridge.answer('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
-    const service = choosePushService();
+    const service = await choosePushService();
     expect(service.name).toBe('apns');
     await service.start();
     expect(bridge.methods()).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register']);
@@ -30,7 +30,7 @@ describe('push on an iPhone', () => {
 
   it('unregisters on withdrawal', async () => {
     bridge.answer('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
-    const service = choosePushService();
+    const service = await choosePushService();
     await service.start();
     await service.stop();
     expect(bridge.methods().at(-1)).toBe('PushNotifications.unregister');
@@ -40,12 +40,12 @@ describe('push on an iPhone', () => {
   it('a refused permission registers nothing', async () => {
     bridge.calls.splice(0);
     bridge.answer('PushNotifications.requestPermissions', () => ({ receive: 'denied' }));
-    await expect(choosePushService().start()).rejects.toThrow('push permission denied');
+    await expect((await choosePushService()).start()).rejects.toThrow('push permission denied');
     expect(bridge.methods()).toEqual(['PushNotifications.requestPermissions']);
   });
 
   it('hands the body over as alert, and a data-only message as a custom message', async () => {
-    const service = choosePushService();
+    const service = await choosePushService();
     const received: unknown[] = [];
     const custom: unknown[] = [];
     service.onNotificationReceived((n) => received.push(n));

@@ -379,6 +379,10 @@ describe('phone settings', () => {
       expect(readFileSync(join(dir, NETWORK_CONFIG), 'utf8')).toContain('<domain includeSubdomains="false">10.0.0.5</domain>');
       applySettings(dir, { ...settings, domain: 'https://sales.acme.test/' });
       expect(existsSync(join(dir, NETWORK_CONFIG))).toBe(false);
+      // A config of the organisation's own is not this one's to remove.
+      writeFileSync(join(dir, NETWORK_CONFIG), '<network-security-config><debug-overrides /></network-security-config>');
+      applySettings(dir, { ...settings, domain: 'https://sales.acme.test/' });
+      expect(existsSync(join(dir, NETWORK_CONFIG))).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

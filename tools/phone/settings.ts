@@ -127,6 +127,7 @@ export function androidVariables(text: string, s: PhoneSettings): string {
 
 export const NETWORK_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';
 const NETWORK_CONFIG_REF = ' android:networkSecurityConfig="@xml/network_security_config"';
+const NETWORK_CONFIG_MARK = 'Written by `npm run build:phone` from APP_DOMAIN';
 
 /**
  * Android's network security config for an http backend: plain HTTP to its host alone, as on iOS (Capacitor's
@@ -137,7 +138,7 @@ export function androidNetworkConfig(s: PhoneSettings): string | null {
   if (!host) return null;
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    '<!-- Written by `npm run build:phone` from APP_DOMAIN: plain HTTP to the backend\'s host only. -->',
+    `<!-- ${NETWORK_CONFIG_MARK}: plain HTTP to the backend's host only. -->`,
     '<network-security-config>',
     '    <base-config cleartextTrafficPermitted="false" />',
     '    <domain-config cleartextTrafficPermitted="true">',
@@ -254,8 +255,9 @@ export function applySettings(root: string, s: PhoneSettings): void {
   if (networkConfig) {
     mkdirSync(dirname(networkPath), { recursive: true });
     writeFileSync(networkPath, networkConfig);
-  } else {
-    rmSync(networkPath, { force: true });
+  } else if (existsSync(networkPath) && readFileSync(networkPath, 'utf8').includes(NETWORK_CONFIG_MARK)) {
+    // Only the file this wrote: a config of the organisation's own stays.
+    rmSync(networkPath);
   }
 }
 

@@ -5,7 +5,8 @@ import * as ionNote from '@ionic/core/components/ion-note.js';
 import { defineElements } from '../../app/ionic';
 import { LightElement } from '../../app/light-element';
 import { overlays } from '../../app/overlays';
-import { changeConsent, openPrivacyPolicy, PRIVACY_URL, storedConsent, type ConsentAnswer } from '../../app/privacy-consent';
+import { changeConsent, openPrivacyPolicy } from '../../app/consent-change';
+import { PRIVACY_URL, storedConsent, type ConsentAnswer } from '../../app/privacy-consent';
 import { describeFailure } from '../../lib/redact';
 
 defineElements(ionNote);
