@@ -17,37 +17,26 @@ import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { formatDate } from '../../lib/dates';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave } from '../../app/form-save';
+import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
+import { madeSince, readBack, rowsOf as readBackRows, sameFields } from '../../app/read-back';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
+import { loadDictionary } from '../../services/dictionaries';
 import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../../app/page-params';
 import { pickDate } from './date-field';
 import './sale-project-form-page.css';
 import { isRecord, textOf } from '../../lib/records';
+import { pickedTenderStr, storedTenderStr, type ApprovalProcess } from '../../services/project-records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionSelect, ionSelectOption);
 
 type Id = string | number;
 type Rec = Record<string, unknown>;
-
-/** The nested entry-approval and purchase record of a project. */
-export interface ApprovalProcess {
-  approvalProcessId?: string;
-  approvalProcessOther?: string;
-  approvalProcess?: string;
-  expectedTime?: string;
-  settlementId?: Id;
-  tenderOut?: string;
-  tenderIn?: string;
-  tenderNo?: string;
-  tenderOther?: string;
-  [field: string]: unknown;
-}
 
 /** A project record as the form sends it; a record being changed keeps every field it came with. */
 export interface ProjectInfo {
@@ -62,26 +51,58 @@ const rowsOf = (reply: BackendReply): Rec[] => (codeIs(reply, 200) && Array.isAr
 export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };
 export const EXPECTED_TIME_RANGE = { min: '2010-01-01', max: '2030-10-31' };
 
-/** The "预期采购方式" text of a stored record (the form's opening sentence). */
-export function storedTenderStr(a: ApprovalProcess): string {
-  if (textOf(a.tenderOther)) return textOf(a.tenderOther);
-  let s = '';
-  if (textOf(a.tenderOut)) s += `${textOf(a.tenderOut)}万以上院外招标,`;
-  if (textOf(a.tenderIn)) s += `${textOf(a.tenderIn)}万以院内招标,`;
-  if (textOf(a.tenderNo)) s += `${textOf(a.tenderNo)}万以内不需招标;`;
-  return s;
-}
-
-/** The "预期采购方式" text of amounts just entered in the purchase-method picker. */
-export function pickedTenderStr(tenders: string[]): string {
-  const [out, inside, none] = [0, 1, 2].map((i) => textOf(tenders[i]));
-  return (out ? `${out}万以上院外招标` : '') + (inside ? `${inside}万以内院内招标` : '') + (none ? `${none}万以内不需招标` : '');
-}
-
 /** Form fields that go into the project record itself, and those that go into `approvalProcess`. */
 const NO_AREA_OPTION = '未分配销售大区';
 const RECORD_FIELDS = ['projectLevelId', 'projectCode', 'areaId', 'institutionIntroduction', 'institutionLevelId', 'buyNumber', 'prePurchaseAmount', 'distributionSaleId', 'projectTime'] as const;
 const APPROVAL_FIELDS = ['settlementId', 'expectedTime'] as const;
+
+/** How many projects at the sent hospital a read-back opens, newest first. */
+const READ_BACK_DETAILS = 5;
+const PROJECT_FIELDS = [
+  'institutionId',
+  'purchaseDeptId',
+  'areaId',
+  'provinceId',
+  'cityId',
+  'countyId',
+  'projectLevelId',
+  'projectCode',
+  'institutionLevelId',
+  'institutionIntroduction',
+  'buyNumber',
+  'prePurchaseAmount',
+  'distributionInstitutionId',
+  'distributionSaleId',
+];
+/** The leaders as a set of ids; a detail that does not list them says nothing against the match. */
+const sameMembers = (sent: unknown, stored: unknown) => {
+  const ids = (v: unknown) => textOf(v).split(',').map((id) => id.trim()).filter(Boolean).sort().join();
+  return stored === undefined || stored === null || ids(sent) === ids(stored);
+};
+
+/**
+ * Finds a new project the user sent: the project list names the projects at the sent hospital, and the
+ * newest of them are opened and compared with what was sent.
+ */
+export async function findProject(sent: ProjectInfo, when: SentAt): Promise<ReadBack> {
+  const listPath = AppConfig.API.queryProjectList;
+  const groups = await readBack(listPath, { developProgress: '', marketingMeasure: '' });
+  if (!isRecord(groups)) return 'not-found';
+  const atHospital = Object.values(groups)
+    .flatMap((rows) => readBackRows(rows, listPath))
+    .filter((row) => textOf(row.hospitalName).trim() === textOf(sent.institutionName).trim())
+    .sort((a, b) => Number(b.id) - Number(a.id))
+    .slice(0, READ_BACK_DETAILS);
+  const detailPath = AppConfig.API.queryProjectInfoDetail;
+  for (const row of atHospital) {
+    const detail = await readBack(detailPath, { projectId: row.id });
+    const model = isRecord(detail) ? detail.projectModel : undefined;
+    if (isRecord(model) && madeSince(model.createTime, when) && sameFields(sent, model, PROJECT_FIELDS) && sameMembers(sent.projectMembers, model.projectMembers)) {
+      return 'found';
+    }
+  }
+  return 'not-found';
+}
 
 export class SaleProjectFormPage extends LightElement {
   static properties = {
@@ -220,8 +241,8 @@ export class SaleProjectFormPage extends LightElement {
 
   private loadOptions(): void {
     const dictionary = (code: string, apply: (options: Option[]) => void) =>
-      appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: code }, (reply) =>
-        apply(rowsOf(reply).map((r) => ({ value: textOf(r.parameterId), text: textOf(r.parameterValue) }))),
+      loadDictionary({ source: 'project', code, accept: 'code' }, (entries) =>
+        apply((entries ?? []).map((r) => ({ value: textOf(r.parameterId), text: r.parameterValue }))),
       );
     dictionary('project_level', (o) => (this.projectLevelList = o));
     dictionary('institution_level', (o) => (this.institutionLevelList = o));
@@ -350,7 +371,7 @@ export class SaleProjectFormPage extends LightElement {
     for (const name of APPROVAL_FIELDS) if (v[name] !== '' || name in approval) approval[name] = v[name];
     info.approvalProcess = approval;
     const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
-    this.saving.send({ path, body: info, test: 'code', saved: () => closeAfterSave(this, this.callback) });
+    this.saving.send({ path, body: info, test: 'code', saved: () => closeAfterSave(this, this.callback), find: this.isEdit ? undefined : findProject });
   }
 
   cancel(): void {
