@@ -82,8 +82,9 @@ export function signInFrom(port: number, localAddress: string, password = TEST_P
 }
 
 /*
- * Wrong logins with unknown names from many loopback addresses (127.0.4.N), some at a time each, in a thread of their
- * own so that the flood's client work does not slow the server. Reports the replies by code, with one 429.
+ * Wrong logins with unknown names from loopback addresses 127.0.4.N, a few at a time from each, in a thread
+ * of their own so that the flood's client work does not slow the server. Reports the replies by code, with
+ * the first 429.
  */
 const LOGIN_FLOOD = `
 const { workerData, parentPort } = require('node:worker_threads');
