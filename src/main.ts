@@ -12,7 +12,3 @@ import './theme.css';
 // Order matters: the framework is configured before any of its elements is defined.
 import './app/init-framework';
 import './app/app-root';
-import { cutLongInsertions } from './app/field-text';
-
-// A paste of any length costs no more than one of the longest text a field holds.
-cutLongInsertions(document);

@@ -3,11 +3,15 @@ import { appService } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
 import { isLongerThan, textLength } from '../lib/text-length';
 import { fieldText } from './field-text';
+import { cutLongInsertions } from './paste-guard';
 
 /*
  * The one form helper every form uses: controls with validators and a touched state, and a group that
  * knows whether all of them are valid. Pages render the red marks with `showError`.
  */
+
+// Every form's text fields take a long paste cheaply, from the first form on.
+cutLongInsertions(document);
 
 /** Answers an error key when the value is not acceptable, or null. */
 export type Validator = (value: unknown) => string | null;
