@@ -4,6 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { resolveMapProvider, tileOrigins } from './src/platform/map-providers.js';
 import { resolveGeocoder } from './src/platform/geocoder-settings.js';
 import { filesUnder, firstPaintScript, precompress } from './scripts/first-load-plugins.js';
+import { BUILD_TARGET } from './tools/phone/engines.js';
 
 // The app refers to its images by the fixed relative URLs "./assets/imgs/…" (they are stored in the
 // profile record), so src/assets is served and copied as-is under /assets rather than hashed.
@@ -73,13 +74,39 @@ function contentSecurityPolicy(): Plugin {
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 
+/** The build settings the app reads (declared in src/vite-env.d.ts), each read there by its own name. */
+const APP_SETTINGS = [
+  'APP_DOMAIN',
+  'APP_MAP_PROVIDER',
+  'APP_MAP_TILES',
+  'APP_MAP_KEY',
+  'APP_MAP_SUBDOMAINS',
+  'APP_MAP_DATUM',
+  'APP_MAP_ATTRIBUTION',
+  'APP_GEOCODER',
+  'APP_GEOCODER_URL',
+  'APP_GEOCODER_KEY',
+  'APP_GEOCODER_DATUM',
+  'APP_GEOCODER_FIELD',
+  'APP_PRIVACY_URL',
+];
+
+/*
+ * Only these settings reach the bundle, each put in place of its own `import.meta.env.APP_…`: a prefix would
+ * ship every variable of the build machine's environment that has it (a CI secret among them).
+ */
+const settingsByName = Object.fromEntries(
+  APP_SETTINGS.map((name) => [`import.meta.env.${name}`, process.env[name] === undefined ? 'undefined' : JSON.stringify(process.env[name])]),
+);
+
 export default defineConfig({
-  envPrefix: 'APP_',
+  define: settingsByName,
   publicDir: false,
   plugins: [staticAssets(), contentSecurityPolicy(), firstPaintScript(), precompress()],
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    // The oldest engines the phone projects allow (tools/phone/engines.ts): newer syntax is lowered.
+    target: BUILD_TARGET,
     chunkSizeWarningLimit: 800,
   },
   server: {

@@ -17,6 +17,7 @@ import { CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './l
 import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
 import { measureSlowClients } from './slow-clients';
+import { measureLoginDuringFlood } from './login-flood';
 import { crossingTable, measureWeakLineCase, tightFloorOf, WATCH_SIGN_IN } from './weak-line';
 import { BareChromium } from './bare-chromium';
 import { DAY_BUDGETS, configName, dayRun, dayTable, stepFigures, type DayConfig, type StepRun } from './day';
@@ -76,6 +77,7 @@ const PART_TITLES: Record<string, string> = {
   backend: 'Stand-in backend (`BENCH_ONLY=backend`)',
   attack: 'Login floods (`BENCH_ONLY=attack`)',
   slow: 'Slow-body clients (`BENCH_ONLY=slow`)',
+  flood: 'A user signing in during a flood (`BENCH_ONLY=flood`)',
 };
 
 const gzipKb = (file: string) => gzipSync(readFileSync(file)).length / 1024;
@@ -356,7 +358,7 @@ async function measureDay(browser: BareChromium, server: TestServer): Promise<st
 }
 
 async function main() {
-  // BENCH_ONLY=login,projects,line,visits,day,memory,backend,attack,slow runs a part of the benchmark while working on it.
+  // BENCH_ONLY=login,projects,line,visits,day,memory,backend,attack,slow,flood runs a part of the benchmark while working on it.
   const only = process.env.BENCH_ONLY?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
   console.log('building…');
@@ -423,6 +425,10 @@ async function main() {
   if (wanted('attack') && (part = 'attack')) for (const f of await measureLoginAttack()) report(f.name, f.value, f.unit, f.budget);
   if (wanted('slow') && (part = 'slow')) {
     const f = await measureSlowClients();
+    report(f.name, f.value, f.unit, f.budget);
+  }
+  if (wanted('flood') && (part = 'flood')) {
+    const f = await measureLoginDuringFlood();
     report(f.name, f.value, f.unit, f.budget);
   }
   rmSync(dir, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { nativeService } from '../../services/native.service';
 import { describeFailure, redactSecrets } from '../../lib/redact';
 import { crop } from '../../platform/crop';
 import { fileTransfer } from '../../platform/file-transfer';
-import { keyValueStore } from '../../platform/key-value-store';
+import { storeProfile } from '../../services/session';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { announceAvatarChange } from './avatar-change';
 import './mine-edit-avatar-modal.css';
@@ -48,6 +48,8 @@ export class MineEditAvatarModal extends LightElement {
   declare userInfo: UserInfo;
   /** A crop was confirmed since the modal opened. */
   declare isChange: boolean;
+  /** Set by the Mine page: a camera photo (base64) that Android handed back after it had ended the app. */
+  restoredPicture?: string;
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
@@ -62,6 +64,7 @@ export class MineEditAvatarModal extends LightElement {
   connectedCallback(): void {
     super.connectedCallback();
     crop.preload();
+    if (this.restoredPicture) void this.getPictureSuccess(nativeService.pictureUrl(this.restoredPicture));
   }
 
   /** 1: the camera; anything else: the album (a file chooser in a desktop browser). */
@@ -137,10 +140,9 @@ export class MineEditAvatarModal extends LightElement {
     profile.avatarPath = local;
     announceAvatarChange();
     try {
-      await keyValueStore.ready();
       profile.headImg = path;
       profile.avatarPath = local;
-      if (appService.userInfo === profile) await keyValueStore.set('userInfo', JSON.stringify(profile));
+      if (appService.userInfo === profile) await storeProfile(profile);
     } catch (e) {
       log('storing the profile failed:', e);
     }
