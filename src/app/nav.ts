@@ -1,6 +1,6 @@
 import { modalController, popoverController } from '@ionic/core/components';
 import { closeToastsOnPageChange } from './overlays';
-import { loadPage, pageNameOfTag, type PageName } from './pages';
+import { loadPage, pageNameOfTag, sendAhead, type PageName } from './pages';
 import { afterPaint } from '../lib/paint';
 
 export type NavParams = Record<string, unknown>;
@@ -150,7 +150,8 @@ export const nav = {
     let underway = pushesUnderway.get(from);
     if (!underway) pushesUnderway.set(from, (underway = new Map()));
     return once(underway, name, async () => {
-      // The tapped row's pressed state is drawn before the page is built.
+      // The page's requests leave at once; the tapped row's pressed state is drawn before the page is built.
+      sendAhead(name, params);
       await afterPaint();
       const tag = await loadPage(name);
       const target = own ?? activeNav();

@@ -13,6 +13,8 @@ export interface PageEntry {
   load: () => Promise<unknown>;
   /** Started each time the page is opened, before its code is asked for: what its first screen needs. */
   prefetch?: () => Promise<void>;
+  /** The module that sends the page's requests for its parameters at the tap, before the page is built. */
+  ahead?: () => Promise<{ sendAhead(params: Record<string, unknown>): void }>;
 }
 
 export const PAGES = {
@@ -35,6 +37,7 @@ export const PAGES = {
     segment: 'sale-project-detail',
     tag: 'page-sale-project-detail',
     load: () => import('../pages/sale-project-detail/sale-project-detail-page'),
+    ahead: () => import('../pages/sale-project-detail/detail-ahead'),
   },
   AddProgressFormPage: {
     segment: 'add-progress-form',
@@ -132,12 +135,18 @@ function preloadLowPriority(hrefs: string[]): void {
   }
 }
 
+/** Sends the page's requests for these parameters, where it sends them ahead; a failure to load that module is left to the page's own calls. */
+export function sendAhead(name: PageName, params: Record<string, unknown>): void {
+  const entry: PageEntry = PAGES[name];
+  void entry.ahead?.().then((m) => m.sendAhead(params), () => undefined);
+}
+
 /** Loads the page's code (once) and answers its element tag. */
 export async function loadPage(name: PageName): Promise<string> {
   const entry: PageEntry = PAGES[name];
   await entry.prefetch?.();
   await entry.load();
-  prefetchNextPages(name, (next) => PAGES[next].load());
+  prefetchNextPages(name, (next) => Promise.all([PAGES[next].load(), (PAGES[next] as PageEntry).ahead?.()]));
   return entry.tag;
 }
 

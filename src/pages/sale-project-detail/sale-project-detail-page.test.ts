@@ -5,6 +5,7 @@ import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../
 import { detailRows, sexText, type SaleProjectDetailPage } from './sale-project-detail-page';
 import { purchaseSentence } from '../../services/project-records';
 import './sale-project-detail-page';
+import { sendAhead } from './detail-ahead';
 
 const PROGRESS = '/marketingProject/queryDevelopProgress';
 const DETAIL = '/marketingProject/queryProjectInfoDetail';
@@ -131,6 +132,22 @@ describe('SaleProjectDetailPage', () => {
     expect([...page.querySelectorAll('.banner-slide')].map((s) => s.textContent?.trim())).toEqual(page.slides);
     // One page dot per slide, the first one lit.
     expect([...page.querySelectorAll('.banner-dot')].map((d) => d.classList.contains('active'))).toEqual([true, false, false]);
+  });
+
+  it('takes the replies of the requests sent ahead at the tap: the same three requests, each sent once', async () => {
+    const backend = server();
+    sendAhead({ item: ITEM });
+    expect(backend.sent.map((r) => [r.path, r.fields.projectId])).toEqual([
+      [PROGRESS, '5'],
+      [DETAIL, '5'],
+      [MEMBERS, '5'],
+    ]);
+    const page = await mount<SaleProjectDetailPage>('page-sale-project-detail', { item: ITEM });
+    await settle();
+    await page.updateComplete;
+    expect(backend.sent).toHaveLength(3);
+    expect(page.querySelectorAll('.progress-card')).toHaveLength(1);
+    expect([...page.querySelectorAll('.banner-slide')].map((s) => s.textContent?.trim())).toEqual(['广州市中医院', '采购科室：神经内科，呼吸科', '预期首次采购金额：120万元']);
   });
 
   it('shows the timeline: a chip per day, a card per record with its five rows; an empty day shows its chip alone', async () => {
