@@ -227,6 +227,7 @@ export const nav = {
    */
   presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
     return once(modalsUnderway, modalKey(name, params), async () => {
+      sendAhead(name, params);
       await afterPaint();
       const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
       return presentModalTag<T>(tag, params, options);

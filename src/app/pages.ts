@@ -58,6 +58,7 @@ export const PAGES = {
     segment: 'select-list-content',
     tag: 'page-select-list-content',
     load: () => import('../pages/select-list-content/select-list-content-page'),
+    ahead: () => import('../pages/select-list-content/select-list-content-page'),
   },
   ModalEnterProcedurePage: {
     segment: 'modal-enter-procedure',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/nav';
 import { fakeBackend, mount, recordNotices, settle } from '../../test/fakes';
-import type { SelectListContentPage } from './select-list-content-page';
+import { sendAhead, type SelectListContentPage } from './select-list-content-page';
 import type { SelectParmas } from '../../app/page-params';
 import './select-list-content-page';
 
@@ -45,6 +45,18 @@ describe('SelectListContentPage', () => {
     expect(sent).toEqual(fields);
     const first = data[0] as { id?: number; parameterId?: number };
     expect(page.radioDataList).toEqual([{ id: first.parameterId ?? first.id, name, value: false }]);
+  });
+
+  it('takes the reply of its request sent ahead at the tap that opened it: one request, the same', async () => {
+    const selectParmas: SelectParmas = { type: 1, flag: 'selectHosp', title: '选择医疗机构', selectedId: '', pcc: '44 44_4401 c440106' };
+    const backend = fakeBackend({ '/marketingProject/queryHospital': reply([{ id: 1, hospitalName: '广州市中医院' }]) });
+    sendAhead({ selectParmas });
+    expect(backend.sent).toHaveLength(1);
+    const page = await mount<SelectListContentPage>('page-select-list-content', { selectParmas });
+    await settle();
+    await page.updateComplete;
+    expect(backend.sent).toHaveLength(1);
+    expect(rowTexts(page)).toContain('广州市中医院');
   });
 
   it('department: multiple choice with the dictionary values, pre-ticked by the ids joined by ","', async () => {

@@ -97,6 +97,16 @@ export function filterRows<T extends { name: string }>(rows: T[], typed: string)
   return rows.filter((r) => r.name.toLowerCase().includes(needle));
 }
 
+/**
+ * Sends the picker's request for these parameters at the tap that opens it, before the picker is built;
+ * the picker's own call takes the reply.
+ */
+export function sendAhead(params: Record<string, unknown>): void {
+  const selectParmas = (params.selectParmas ?? { type: 1, flag: '' }) as SelectParmas;
+  const rule = Object.hasOwn(FLAGS, selectParmas.flag) ? FLAGS[selectParmas.flag] : undefined;
+  if (rule) appService.prefetch(rule.path, rule.fields(selectParmas));
+}
+
 /** The generic list picker: one list from the backend, single or multiple choice, with a search bar. */
 export class SelectListContentPage extends LightElement {
   static properties = {
