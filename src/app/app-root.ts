@@ -13,6 +13,8 @@ import { describeFailure } from '../services/redact';
 import { defineElements } from './ionic';
 import { handleHardwareBack, nav } from './nav';
 import { loadPage, type PageName } from './pages';
+import { loadNoticeCode } from './overlays';
+import { afterFirstScreen } from './idle';
 
 defineElements(ionApp, ionNav);
 
@@ -60,6 +62,8 @@ export class AppRoot extends LightElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.restored = this.restoreSession();
+    // Every notice's code is here before any save can be made: offline, a notice must not need the line.
+    void this.restored.then(() => afterFirstScreen(() => void loadNoticeCode()));
     void this.deps.platformReady.then(() => this.onPlatformReady());
     handleHardwareBack();
   }

@@ -1,6 +1,9 @@
 import { modalController, popoverController } from '@ionic/core/components';
 import { closeToastsOnPageChange } from './overlays';
+import { loadOnce } from './load-once';
+import { shieldOverlayBursts } from './tap-shield';
 import { loadPage, pageNameOfTag, type PageName } from './pages';
+import { appService, NETWORK_FAILED_TEXT } from '../services/app.service';
 
 export type NavParams = Record<string, unknown>;
 
@@ -28,17 +31,27 @@ let rootNav: HTMLIonNavElement | undefined;
 let tabsHost: TabsHost | undefined;
 let loginComing = false;
 
-const overlayDefs = new Map<string, Promise<unknown>>();
-function defineOverlay(kind: 'modal' | 'popover'): Promise<unknown> {
-  let done = overlayDefs.get(kind);
-  if (!done) {
-    done = (kind === 'modal' ? import('@ionic/core/components/ion-modal.js') : import('@ionic/core/components/ion-popover.js')).then((m) =>
-      m.defineCustomElement(),
-    );
-    overlayDefs.set(kind, done);
+/**
+ * Loads code that the user asked for (a page to open, a modal's or popover's elements). Without it, which
+ * happens offline before it was ever loaded, the network notice says so; the next tap asks for it again.
+ */
+async function loadCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (e) {
+    appService.toast(NETWORK_FAILED_TEXT);
+    throw e;
   }
-  return done;
 }
+
+const overlayDefs = {
+  modal: loadOnce(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement())),
+  popover: loadOnce(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement())),
+};
+const defineOverlay = (kind: 'modal' | 'popover'): Promise<void> => loadCode(overlayDefs[kind]);
+
+// Taps in a burst on an overlay's buttons act once, and none reaches the page beneath.
+shieldOverlayBursts();
 
 function topElement(navEl: HTMLIonNavElement): Element | undefined {
   // The last page child is the one on top; ion-nav keeps the pages of its stack as its children.
@@ -145,7 +158,7 @@ export const nav = {
     let underway = pushesUnderway.get(from);
     if (!underway) pushesUnderway.set(from, (underway = new Map()));
     return once(underway, name, async () => {
-      const tag = await loadPage(name);
+      const tag = await loadCode(() => loadPage(name));
       const target = activeNav();
       if (!target) throw new Error(`no navigation stack to push ${name} onto`);
       await target.push(tag, params);
@@ -192,7 +205,7 @@ export const nav = {
 
   /** Makes the page the only page of the root stack, dropping the whole navigation history. */
   async setRoot(name: PageName, params: NavParams = {}): Promise<void> {
-    const tag = await loadPage(name);
+    const tag = await loadCode(() => loadPage(name));
     await rootNav?.setRoot(tag, params);
   },
 
@@ -213,7 +226,8 @@ export const nav = {
    */
   presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
     return once(modalsUnderway, modalKey(name, params), async () => {
-      const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
+      // One notice for the tap when the code is missing, however many pieces of it are.
+      const [tag] = await loadCode(() => Promise.all([loadPage(name), overlayDefs.modal()]));
       return presentModalTag<T>(tag, params, options);
     });
   },

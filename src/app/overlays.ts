@@ -1,23 +1,24 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 
-/*
- * The app's alerts, toasts and loading overlays. Their element definitions load the first time one is
- * shown, so the first screen does not pay for them.
- */
+import { loadOnce } from './load-once';
 
-const defined = new Map<string, Promise<unknown>>();
-function define(tag: 'alert' | 'toast' | 'loading'): Promise<unknown> {
-  let done = defined.get(tag);
-  if (!done) {
-    const load = {
-      alert: () => import('@ionic/core/components/ion-alert.js'),
-      toast: () => import('@ionic/core/components/ion-toast.js'),
-      loading: () => import('@ionic/core/components/ion-loading.js'),
-    }[tag];
-    done = load().then((m) => m.defineCustomElement());
-    defined.set(tag, done);
-  }
-  return done;
+/*
+ * The app's alerts, toasts and loading overlays. Their element definitions are not part of the first
+ * screen: start-up loads them soon after it (`loadNoticeCode`), so that a notice can show even when the
+ * line is gone by the time it is needed. A load that failed is tried again by the next notice.
+ */
+const define = {
+  alert: loadOnce(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement())),
+  toast: loadOnce(() => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement())),
+  loading: loadOnce(() => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement())),
+};
+
+/** Loads the code of every notice; called at start-up, before any save can be made. */
+export function loadNoticeCode(): Promise<void> {
+  return Promise.all(Object.values(define).map((load) => load())).then(
+    () => undefined,
+    (e) => console.error('notice code did not load (tried again when one is shown):', e instanceof Error ? e.message : e),
+  );
 }
 
 export interface AlertButton {
@@ -66,7 +67,7 @@ function visibleTabBar(): HTMLElement | undefined {
 
 export const overlays: Overlays = {
   async alert({ header, subHeader, message, buttons, backdropDismiss }) {
-    await define('alert');
+    await define.alert();
     const alert = await alertController.create({
       header,
       subHeader,
@@ -78,7 +79,7 @@ export const overlays: Overlays = {
   },
 
   async toast({ message, duration, position = 'bottom' }) {
-    await define('toast');
+    await define.toast();
     const toast = await toastController.create({
       message,
       duration,
@@ -91,7 +92,7 @@ export const overlays: Overlays = {
   },
 
   async createLoading() {
-    await define('loading');
+    await define.loading();
     const loading = await loadingController.create({});
     return {
       present: () => loading.present(),
