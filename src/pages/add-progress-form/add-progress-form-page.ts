@@ -16,8 +16,8 @@ import { nav } from '../../app/nav';
 import { FormSave } from '../../app/form-save';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import { textOf } from '../../services/records';
+import type { SelectParmas, SelectResult } from '../../app/page-params';
+import { textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
 

@@ -26,8 +26,9 @@ import { overlays } from '../../app/overlays';
 import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { describeFailure } from '../../services/redact';
-import { isRecord, type DistributionInstitution, type DistributionSale } from '../distribution/distribution-records';
+import { describeFailure } from '../../lib/redact';
+import type { DistributionInstitution, DistributionSale } from '../../services/distribution-records';
+import { isRecord } from '../../lib/records';
 import './distribution-detail-page.css';
 
 defineElements(

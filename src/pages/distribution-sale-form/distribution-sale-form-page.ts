@@ -15,7 +15,9 @@ import { bindControl, formFor, FormControl, FormGroup, showError, Validators, cl
 import { FormSave } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { isRecord, type DistributionInstitution, type DistributionSale, type ReloadCallback } from '../distribution/distribution-records';
+import type { DistributionInstitution, DistributionSale } from '../../services/distribution-records';
+import type { ReloadCallback } from '../../app/form-group';
+import { isRecord } from '../../lib/records';
 import './distribution-sale-form-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionButton, ionContent, ionList, ionItem, ionInput);

@@ -22,8 +22,9 @@ import { nav, onPageWillShow } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
-import { describeFailure } from '../../services/redact';
-import { isRecord, type DistributionInstitution } from './distribution-records';
+import { describeFailure } from '../../lib/redact';
+import type { DistributionInstitution } from '../../services/distribution-records';
+import { isRecord } from '../../lib/records';
 import './distribution-page.css';
 
 defineElements(

@@ -20,8 +20,8 @@ import { FormSave } from '../../app/form-save';
 import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
-import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import { isRecord, textOf } from '../../services/records';
+import type { SelectParmas, SelectResult } from '../../app/page-params';
+import { isRecord, textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
 

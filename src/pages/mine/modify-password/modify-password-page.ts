@@ -16,7 +16,7 @@ import { FormSave, messageOf } from '../../../app/form-save';
 import { bindControl, FormControl, FormGroup, formFor, showError, Validators } from '../../../app/form-group';
 import { AppConfig } from '../../../services/app-config';
 import { appService, type BackendReply } from '../../../services/app.service';
-import { describeFailure } from '../../../services/redact';
+import { describeFailure } from '../../../lib/redact';
 import { overlays } from '../../../app/overlays';
 import { keyValueStore } from '../../../platform/key-value-store';
 import './modify-password-page.css';
