@@ -14,7 +14,7 @@ import { handleHardwareBack, nav } from './nav';
 import { installUiPort } from './install-ui';
 import { loadPage, type PageName } from './pages';
 import { loadNoticeCode } from './overlays';
-import { afterFirstScreen } from './idle';
+import { afterFirstScreen } from '../lib/tasks';
 
 defineElements(ionApp, ionNav);
 installUiPort();

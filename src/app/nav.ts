@@ -1,6 +1,6 @@
 import { modalController, popoverController } from '@ionic/core/components';
 import { closeToastsOnPageChange } from './overlays';
-import { loadOnce } from './load-once';
+import { loadOnce } from '../lib/load-once';
 import { shieldOverlayBursts } from './tap-shield';
 import { loadPage, pageNameOfTag, type PageName } from './pages';
 import { appService, NETWORK_FAILED_TEXT } from '../services/app.service';

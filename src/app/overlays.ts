@@ -1,7 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton, Overlays } from '../services/ui-port';
-
-import { loadOnce } from './load-once';
+import { loadOnce } from '../lib/load-once';
 
 /*
  * The app's alerts, toasts and loading overlays. Their element definitions are not part of the first

@@ -1,4 +1,5 @@
 import './crop.css';
+import { loadOnce } from '../lib/load-once';
 
 /** How the picture is cropped: a centred square frame of `size` screen pixels and its output size. */
 export interface CropOptions {
@@ -54,16 +55,8 @@ export function coverFrame(matrix: Matrix, picture: { width: number; height: num
   return [scale, b, c, scale, shift(e, picture.width, frame.x, frame.width), shift(f, picture.height, frame.y, frame.height)];
 }
 
-let loading: Promise<CropperModule> | undefined;
-
 /** The crop widget's code and elements load on first use only. */
-function load(): Promise<CropperModule> {
-  loading ??= import('cropperjs').catch((e) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading;
-}
+const load: () => Promise<CropperModule> = loadOnce(() => import('cropperjs'));
 
 function button(text: string, className: string): HTMLButtonElement {
   const b = document.createElement('button');
