@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SHIELD_AFTER_MS, shieldOverlayBursts, type TapShield } from './tap-shield';
+import { SHIELD_AFTER_MS, SHIELD_REACH_PX, shieldOverlayBursts, type TapShield } from './tap-shield';
 
 describe('the shield over a closing overlay', () => {
   let guard: TapShield;
   let overlay: HTMLElement;
   const closes = (kind: string) => overlay.dispatchEvent(new CustomEvent(`ion${kind}WillDismiss`, { bubbles: true }));
   const closed = (kind: string) => overlay.dispatchEvent(new CustomEvent(`ion${kind}DidDismiss`, { bubbles: true }));
-  const tap = () => overlay.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  const tap = (clientX = 200, clientY = 300) => overlay.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX, clientY }));
+  const shieldBox = () => {
+    const { left, top, width, height } = document.querySelector<HTMLElement>('.tap-shield')!.style;
+    return [left, top, width, height];
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -19,17 +23,27 @@ describe('the shield over a closing overlay', () => {
     vi.useRealTimers();
   });
 
-  it.each(['Popover', 'Modal', 'Alert', 'ActionSheet'])('%s closed by a tap: up from the start of the close until shortly after it ends', (kind) => {
-    tap();
+  it.each(['Popover', 'Modal', 'Alert', 'ActionSheet'])('%s closed by a tap: up around that tap from the start of the close until shortly after it ends', (kind) => {
+    tap(200, 300);
     closes(kind);
     expect(guard.up).toBe(true);
     expect(document.body.lastElementChild?.className).toBe('tap-shield');
+    const r = SHIELD_REACH_PX;
+    expect(shieldBox()).toEqual([`${200 - r}px`, `${300 - r}px`, `${2 * r}px`, `${2 * r}px`]);
     vi.advanceTimersByTime(SHIELD_AFTER_MS * 2);
     expect(guard.up, 'still closing').toBe(true);
     closed(kind);
     vi.advanceTimersByTime(SHIELD_AFTER_MS - 1);
     expect(guard.up).toBe(true);
     vi.advanceTimersByTime(1);
+    expect(guard.up).toBe(false);
+  });
+
+  it.each(['keydown', 'input'])('typing (%s) ends the burst: the shield goes at once', (typing) => {
+    tap();
+    closes('Modal');
+    closed('Modal');
+    document.body.dispatchEvent(new Event(typing, { bubbles: true }));
     expect(guard.up).toBe(false);
   });
 
