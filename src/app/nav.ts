@@ -232,9 +232,15 @@ export const nav = {
     });
   },
 
-  /** Presents a component that is not a registered page (already defined by its caller) as a modal, one per opener. */
-  presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    return once(modalsUnderway, modalKey(tag, params), () => defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)));
+  /**
+   * Presents a component that is not a registered page as a modal, one per opener; `code` loads its
+   * definition (or its caller has defined it already).
+   */
+  presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}, code?: () => Promise<unknown>): Promise<OverlayResult<T>> {
+    return once(modalsUnderway, modalKey(tag, params), async () => {
+      await loadCode(() => Promise.all([code?.(), overlayDefs.modal()]));
+      return presentModalTag<T>(tag, params, options);
+    });
   },
 
   /** Presents a popover component next to the event's target; resolves with its result. */

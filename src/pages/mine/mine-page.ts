@@ -87,8 +87,7 @@ export class MinePage extends LightElement {
   async viewAvatar(e?: Event): Promise<void> {
     e?.stopPropagation();
     try {
-      await import('./mine-edit-avatar-modal');
-      await nav.presentModalComponent('mine-edit-avatar-modal', {}, { label: '设置个人头像' });
+      await nav.presentModalComponent('mine-edit-avatar-modal', {}, { label: '设置个人头像' }, () => import('./mine-edit-avatar-modal'));
     } catch (err) {
       log('cannot open the avatar editor:', err);
     }
