@@ -13,7 +13,7 @@ import { defineElements } from './ionic';
 import { handleHardwareBack, nav } from './nav';
 import { installUiPort } from './install-ui';
 import { loadPage, type PageName } from './pages';
-import { loadNoticeCode } from './overlays';
+import { loadOverlayCodeSoon } from './overlays';
 import { afterFirstScreen } from '../lib/tasks';
 
 defineElements(ionApp, ionNav);
@@ -63,8 +63,9 @@ export class AppRoot extends LightElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.restored = this.restoreSession();
-    // Every notice's code is here before any save can be made: offline, a notice must not need the line.
-    void this.restored.then(() => afterFirstScreen(() => void loadNoticeCode()));
+    // Every notice's code is here before any save can be made (offline, a notice must not need the line),
+    // and the guard against taps in a burst before any overlay is closed by a tap.
+    void this.restored.then(() => afterFirstScreen(loadOverlayCodeSoon));
     void this.deps.platformReady.then(() => this.onPlatformReady());
     handleHardwareBack();
   }

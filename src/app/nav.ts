@@ -1,7 +1,6 @@
 import { modalController, popoverController } from '@ionic/core/components';
 import { closeToastsOnPageChange } from './overlays';
 import { loadOnce } from '../lib/load-once';
-import { shieldOverlayBursts } from './tap-shield';
 import { loadPage, pageNameOfTag, type PageName } from './pages';
 import { appService, NETWORK_FAILED_TEXT } from '../services/app.service';
 
@@ -49,9 +48,6 @@ const overlayDefs = {
   popover: loadOnce(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement())),
 };
 const defineOverlay = (kind: 'modal' | 'popover'): Promise<void> => loadCode(overlayDefs[kind]);
-
-// Taps in a burst on an overlay's buttons act once, and none reaches the page beneath.
-shieldOverlayBursts();
 
 function topElement(navEl: HTMLIonNavElement): Element | undefined {
   // The last page child is the one on top; ion-nav keeps the pages of its stack as its children.
