@@ -71,6 +71,28 @@ describe('navigation helper', () => {
     expect(stack.removeIndex).toHaveBeenCalledTimes(expected.length);
   });
 
+  it('removes a page once when asked twice before its removal ran, and never the page beneath it', async () => {
+    const { stack, pages, calls } = fakeStack(2);
+    let run!: () => void;
+    vi.mocked(stack.removeIndex).mockImplementation((i: number, n = 1) => {
+      calls.push(`remove ${i} ${n}`);
+      return new Promise<boolean>((resolve) => {
+        run = () => {
+          pages[i].remove();
+          resolve(true);
+        };
+      });
+    });
+    const first = nav.removePage(pages[1]);
+    const second = nav.removePage(pages[1]);
+    await settle();
+    run();
+    await Promise.all([first, second]);
+    await nav.removePage(pages[1]);
+    expect(calls).toEqual(['remove 1 1']);
+    expect(pages[0].isConnected).toBe(true);
+  });
+
   it('removes nothing for a page the user has already left', async () => {
     const { pages, calls } = fakeStack(3);
     pages[2].remove();

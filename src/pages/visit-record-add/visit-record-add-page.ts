@@ -15,9 +15,11 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { cutText, textLength } from '../../lib/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
-import { FormSave } from '../../app/form-save';
+import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
+import { madeByMe, madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields } from '../../app/read-back';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
+import { isRecord } from '../../lib/records';
 import { nativeService, type UserLocation } from '../../services/native.service';
 import { describeFailure } from '../../lib/redact';
 import { mapService, type MapView } from '../../platform/map';
@@ -42,6 +44,15 @@ const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
 
 /** The position as text ("113.350912,23.119495"): the address of a visit where no geocoder gives one. */
 export const positionText = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`;
+
+/** Finds a visit the user sent among the newest of all periods: same hospital, text and address. */
+export async function findVisit(sent: NewVisitRecord, when: SentAt): Promise<ReadBack> {
+  const path = AppConfig.API.querySaleVisitRecord;
+  const data = await readBack(path, { pageSize: READ_BACK_ROWS, pageIndex: 1, queryType: '-1' });
+  const rows = rowsOf(isRecord(data) ? data.records : undefined, path);
+  const mine = (r: Record<string, unknown>) => madeByMe(r) && madeSince(r.createTime, when) && sameFields(sent, r, ['hospitalId', 'content', 'address']);
+  return rows.some(mine) ? 'found' : 'not-found';
+}
 
 const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
 
@@ -177,7 +188,7 @@ export class VisitRecordAddPage extends LightElement {
     }
     const record: NewVisitRecord = { ...this.visitRecordObj, content: this.visitForm.value.content };
     const body = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''));
-    this.saving.send({ path: AppConfig.API.addSaleVisitRecord, body, test: 'status', saved: () => closeAfterSave(this, this.callback) });
+    this.saving.send({ path: AppConfig.API.addSaleVisitRecord, body, test: 'status', saved: () => closeAfterSave(this, this.callback), find: findVisit });
   }
 
   private onContentInput(e: Event): void {
