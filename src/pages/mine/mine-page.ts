@@ -16,7 +16,7 @@ import { nav, onPageWillShow } from '../../app/nav';
 import { appService, type AreaInfo, type UserInfo } from '../../services/app.service';
 import type { PushEntry } from '../../platform/push';
 import { describeFailure } from '../../lib/redact';
-import { keyValueStore } from '../../platform/key-value-store';
+import { endSession } from '../../services/session';
 import { DEFAULT_AVATAR } from '../../services/avatar';
 import { AVATAR_CHANGE_EVENT } from './avatar-change';
 import './mine-page.css';
@@ -113,8 +113,7 @@ export class MinePage extends LightElement {
    * so going back cannot reopen the signed-in screens.
    */
   loginOut(): void {
-    for (const key of ['username', 'token', 'userInfo']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
-    appService.token = '';
+    endSession();
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
 

@@ -18,7 +18,7 @@ import { AppConfig } from '../../../services/app-config';
 import { appService, type BackendReply } from '../../../services/app.service';
 import { describeFailure } from '../../../lib/redact';
 import { overlays } from '../../../app/overlays';
-import { keyValueStore } from '../../../platform/key-value-store';
+import { endSession } from '../../../services/session';
 import './modify-password-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionInput);
@@ -104,8 +104,7 @@ export class ModifyPasswordPage extends LightElement {
    * only page, so going back cannot reopen the signed-in screens.
    */
   private signOut(): void {
-    for (const key of ['username', 'token']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
-    appService.token = '';
+    endSession({ keepProfile: true });
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
 
