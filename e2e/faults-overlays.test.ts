@@ -10,7 +10,8 @@ import { tapBurst, visitEntry, visitList } from './save-forms';
 const cutLine = (route: Route) => route.abort('internetdisconnected');
 /** The visit entry's code, wherever it is asked for (ahead of time included). */
 const VISIT_ENTRY_CODE = '**/assets/visit-record-add-page-*';
-const TOAST_CODE = '**/assets/ion-toast-*';
+/** The overlays' code: the notices', the modals' and popovers' elements, and the tap guard. */
+const OVERLAY_CODE = '**/assets/overlay-code-*';
 const addVisit = (page: Page) => visitList(page).getByRole('button', { name: '新增拜访记录' }).click();
 const networkNotices = (notices: string[]) => notices.filter((n) => n === NETWORK_TOAST).length;
 
@@ -82,18 +83,18 @@ describe('overlays on a weak line and under quick fingers', () => {
 
   it('a notice whose code failed to load shows with the next notice once the line is back', async () => {
     const { page, context, notices, consoleLines } = await openPhone(journey.browser);
-    await page.route(TOAST_CODE, cutLine);
+    await page.route(OVERLAY_CODE, cutLine);
     await page.route(VISIT_ENTRY_CODE, cutLine);
     await signIn(page, journey.server.url);
     await tab(page, '拜访记录');
     await visitList(page).getByRole('button', { name: '新增拜访记录' }).waitFor();
-    // Start-up asked for the notices' code, and the toast's did not come.
-    await expect.poll(() => consoleLines.some((l) => l.startsWith('notice code did not load'))).toBe(true);
+    // Start-up asked for the overlays' code, and it did not come.
+    await expect.poll(() => consoleLines.some((l) => l.startsWith('overlay code did not load'))).toBe(true);
     await addVisit(page);
     await expect.poll(() => consoleLines.some((l) => l.startsWith('toast failed:'))).toBe(true);
     expect(notices).toEqual([]);
 
-    await page.unroute(TOAST_CODE, cutLine);
+    await page.unroute(OVERLAY_CODE, cutLine);
     await addVisit(page);
     await page.locator('ion-toast', { hasText: NETWORK_TOAST }).waitFor();
     expect(notices).toEqual([NETWORK_TOAST]);

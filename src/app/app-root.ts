@@ -14,7 +14,7 @@ import { defineElements } from './ionic';
 import { handleHardwareBack, nav } from './nav';
 import { installUiPort } from './install-ui';
 import { loadPage, type PageName } from './pages';
-import { loadOverlayCodeSoon } from './overlays';
+import { loadOverlayCode, OVERLAY_CODE_WAIT_MS } from './overlays';
 import { afterFirstScreen } from '../lib/tasks';
 
 defineElements(ionApp, ionNav);
@@ -66,8 +66,9 @@ export class AppRoot extends LightElement {
     super.connectedCallback();
     this.restored = this.restoreSession();
     // Every notice's code is here before any save can be made (offline, a notice must not need the line),
-    // and the guard against taps in a burst before any overlay is closed by a tap.
-    void this.restored.then(() => afterFirstScreen(loadOverlayCodeSoon));
+    // and so is the guard against taps in a burst on an overlay's buttons.
+    const loadOverlays = () => void loadOverlayCode().catch((e) => console.error('overlay code did not load:', e));
+    void this.restored.then(() => afterFirstScreen(() => setTimeout(loadOverlays, OVERLAY_CODE_WAIT_MS)));
     void this.deps.platformReady.then(() => this.onPlatformReady());
     handleHardwareBack();
   }

@@ -1,6 +1,5 @@
 import { modalController, popoverController } from '@ionic/core/components';
-import { closeToastsOnPageChange } from './overlays';
-import { loadOnce } from '../lib/load-once';
+import { closeToastsOnPageChange, loadOverlayCode } from './overlays';
 import { loadPage, pageNameOfTag, type PageName } from './pages';
 import { appService, NETWORK_FAILED_TEXT } from '../services/app.service';
 
@@ -42,12 +41,6 @@ async function loadCode<T>(load: () => Promise<T>): Promise<T> {
     throw e;
   }
 }
-
-const overlayDefs = {
-  modal: loadOnce(() => import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement())),
-  popover: loadOnce(() => import('@ionic/core/components/ion-popover.js').then((m) => m.defineCustomElement())),
-};
-const defineOverlay = (kind: 'modal' | 'popover'): Promise<void> => loadCode(overlayDefs[kind]);
 
 function topElement(navEl: HTMLIonNavElement): Element | undefined {
   // The last page child is the one on top; ion-nav keeps the pages of its stack as its children.
@@ -233,7 +226,7 @@ export const nav = {
   presentModal<T = unknown>(name: PageName, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
     return once(modalsUnderway, modalKey(name, params), async () => {
       // One notice for the tap when the code is missing, however many pieces of it are.
-      const [tag] = await loadCode(() => Promise.all([loadPage(name), overlayDefs.modal()]));
+      const [tag] = await loadCode(() => Promise.all([loadPage(name), loadOverlayCode()]));
       return presentModalTag<T>(tag, params, options);
     });
   },
@@ -244,14 +237,14 @@ export const nav = {
    */
   presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}, code?: () => Promise<unknown>): Promise<OverlayResult<T>> {
     return once(modalsUnderway, modalKey(tag, params), async () => {
-      await loadCode(() => Promise.all([code?.(), overlayDefs.modal()]));
+      await loadCode(() => Promise.all([code?.(), loadOverlayCode()]));
       return presentModalTag<T>(tag, params, options);
     });
   },
 
   /** Presents a popover component next to the event's target; resolves with its result. */
   async presentPopover<T = unknown>(tag: string, params: NavParams = {}, event?: Event, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    await defineOverlay('popover');
+    await loadCode(loadOverlayCode);
     // The popover marks itself modal, which only a dialog may be.
     const htmlAttributes = { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) };
     const popover = await popoverController.create({ component: tag, componentProps: params, event, htmlAttributes });

@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertButton } from '../services/ui-port';
-import { loadOverlayCodeSoon, overlays } from './overlays';
+import { loadOverlayCode, overlays } from './overlays';
 
 const run = () => undefined;
 
 describe('the overlays’ code', () => {
-  it('the notices’ elements load at the first key or touch after the first screen, before any notice is needed', async () => {
-    const tags = ['ion-alert', 'ion-toast', 'ion-loading'];
+  it('defines every overlay’s element before any is needed', async () => {
+    const tags = ['ion-alert', 'ion-toast', 'ion-loading', 'ion-modal', 'ion-popover'];
     expect(tags.filter((t) => customElements.get(t))).toEqual([]);
-    loadOverlayCodeSoon();
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'a' }));
-    await vi.waitFor(() => expect(tags.filter((t) => customElements.get(t))).toEqual(tags));
+    await loadOverlayCode();
+    expect(tags.filter((t) => customElements.get(t))).toEqual(tags);
   });
 });
 

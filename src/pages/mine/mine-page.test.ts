@@ -118,6 +118,6 @@ describe('MinePage', () => {
     const modal = vi.spyOn(nav, 'presentModalComponent').mockResolvedValue({ data: undefined, role: undefined });
     page = await mount<MinePage>('page-mine');
     restored!('UElDVFVSRQ==');
-    await vi.waitFor(() => expect(modal).toHaveBeenCalledWith('mine-edit-avatar-modal', { restoredPicture: 'UElDVFVSRQ==' }, { label: '设置个人头像' }));
+    await vi.waitFor(() => expect(modal).toHaveBeenCalledWith('mine-edit-avatar-modal', { restoredPicture: 'UElDVFVSRQ==' }, { label: '设置个人头像' }, expect.any(Function)));
   });
 });
