@@ -1,8 +1,29 @@
 import { Network } from '@capacitor/network';
+import { device } from './device';
 
 export const network = {
   /** The connection type: "wifi", "cellular", "none" or "unknown". */
   async connectionType(): Promise<string> {
     return (await Network.getStatus()).connectionType;
+  },
+
+  /** Whether the phone says it has no connection at all; a connection it has may still reach nothing. */
+  async isOffline(): Promise<boolean> {
+    if (!device.isNative()) return typeof navigator !== 'undefined' && navigator.onLine === false;
+    return !(await Network.getStatus()).connected;
+  },
+
+  /**
+   * Calls `listener` whenever the phone gains a connection. In a browser the window's own event, read
+   * directly: the plugin would first load its web code as a separate chunk, on the first screen's path.
+   */
+  onConnected(listener: () => void): void {
+    if (!device.isNative()) {
+      window.addEventListener('online', listener);
+      return;
+    }
+    void Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    }).catch((e) => console.error('cannot follow the connection:', e));
   },
 };

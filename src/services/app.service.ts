@@ -6,6 +6,8 @@ import { describeFailure } from './redact';
 import { isRecord } from './records';
 import { parseInPieces } from './reply-pieces';
 import { nextTask } from '../app/idle';
+import { keptReplies, type KeptReplies } from './kept-replies';
+import { line as sharedLine, type Line } from './line';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
@@ -54,6 +56,9 @@ export interface AppServiceDeps {
   overlays: Overlays;
   /** Brings the login page up on the active stack (a session the backend no longer accepts). */
   showLogin: () => void;
+  /** The answers kept for reading without a line; none kept when absent. */
+  kept?: KeptReplies;
+  line?: Line;
 }
 
 export const APP_TOAST_MS = 2000;
@@ -82,6 +87,9 @@ export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重�
 export function failureNotice(failure: unknown): string | undefined {
   return failure instanceof HttpError ? NOTICES[failure.status] : undefined;
 }
+
+/** Whether a failure had no HTTP answer at all: no line, or none that reached the backend. */
+export const noAnswer = (failure: unknown): boolean => failure instanceof HttpError && failure.status === 0;
 
 /**
  * What a request the user waits on (a save, the sign-in) shows when it got no usable answer; none where the
@@ -124,6 +132,8 @@ export class AppService extends EventTarget {
 
   /** Requests the backend refused for want of a session: sent again once the same user signs in again. */
   private refused: Array<() => void> = [];
+  /** Requests answered from what was kept: sent again, by their keys, when the line is back. */
+  private reloads = new Map<string, () => void>();
 
   pushDataLog: PushEntry[] = [];
   private readonly early = new Map<string, EarlyReply>();
@@ -132,6 +142,13 @@ export class AppService extends EventTarget {
 
   constructor(private readonly deps: AppServiceDeps) {
     super();
+    deps.line?.addEventListener('back', () => this.reloadKept(Infinity));
+    deps.line?.addEventListener('probe', () => this.reloadKept(1));
+  }
+
+  /** Whose data the phone keeps: the signed-in account. */
+  get owner(): string | undefined {
+    return this.token ? this.userName || undefined : undefined;
   }
 
   /** The form body: the session pair, then the params' own fields, all percent-encoded. */
@@ -159,6 +176,7 @@ export class AppService extends EventTarget {
     showLoading = false,
     onFailure?: (failure: unknown) => void,
   ): void {
+    const keptKey = this.deps.kept?.keyOf(this.owner, path, params);
     void this.send(
       AppConfig.domain + path,
       'application/x-www-form-urlencoded',
@@ -167,6 +185,7 @@ export class AppService extends EventTarget {
       showLoading,
       () => this.httpPost(path, params, callback, showLoading, onFailure),
       onFailure,
+      keptKey && { key: keptKey, owner: this.owner!, reload: () => this.httpPost(path, params, callback, false, onFailure) },
     );
   }
 
@@ -189,6 +208,8 @@ export class AppService extends EventTarget {
     /** Sends the same request again with the session of then; absent for requests that need no session. */
     again?: () => void,
     onFailure?: (failure: unknown) => void,
+    /** A request whose answer is kept: under which key and owner, and how it is sent again later. */
+    kept?: { key: string; owner: string; reload: () => void } | '',
   ): Promise<void> {
     const early = this.takeEarly(url, body);
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
@@ -197,18 +218,63 @@ export class AppService extends EventTarget {
     const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
+      this.deps.line?.answered();
       const reply = await parseReply(text, url);
       if (again && statusIs(reply, 100)) {
         this.refused.push(again);
         this.deps.showLogin();
       }
+      if (kept && isRecord(reply) && !statusIs(reply, 100) && kept.owner === this.owner) {
+        this.reloads.delete(kept.key);
+        this.deps.kept?.store(kept.key, kept.owner, text).catch((e) => console.error('cannot keep the answer:', describeFailure(e, this.token)));
+      }
       await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
+      // Any HTTP answer, a refusal included, shows that the line is up; none at all, that it is down.
+      if (noAnswer(failure)) this.deps.line?.failed();
+      else if (failure instanceof HttpError) this.deps.line?.answered();
+      if (kept && noAnswer(failure) && (await this.answerFromKept(kept, url, callback))) {
+        await closeLoading();
+        console.error('request failed, kept answer shown:', describeFailure(failure, this.token));
+        return;
+      }
       await closeLoading();
       this.handleError(failure);
       onFailure?.(failure);
     }
+  }
+
+  /** Hands the kept answer of a request that got no answer to its callback; whether there was one. */
+  private async answerFromKept(kept: { key: string; owner: string; reload: () => void }, url: string, callback: ReplyCallback): Promise<boolean> {
+    let reply: unknown;
+    try {
+      const found = await this.deps.kept?.find(kept.key, kept.owner);
+      if (!found || kept.owner !== this.owner) return false;
+      reply = await parseReply(found.text, url);
+      this.deps.kept?.mark(reply, found.savedAt);
+    } catch (e) {
+      console.error('kept answer not usable:', describeFailure(e, this.token));
+      return false;
+    }
+    this.reloads.set(kept.key, kept.reload);
+    callback(reply as BackendReply);
+    return true;
+  }
+
+  /** Sends again (up to `count` of) the requests that were answered from what was kept. */
+  private reloadKept(count: number): void {
+    const due = [...this.reloads.entries()].slice(0, count);
+    for (const [key, reload] of due) {
+      this.reloads.delete(key);
+      reload();
+    }
+  }
+
+  /** Forgets the kept answers, all or everyone's but the owner's, and the reloads that would show them. */
+  forgetKept(keepOwner?: string): Promise<void> {
+    this.reloads.clear();
+    return this.deps.kept?.forget(keepOwner) ?? Promise.resolve();
   }
 
   /**
@@ -325,4 +391,4 @@ export class AppService extends EventTarget {
 }
 
 /** The one shared instance. */
-export const appService = new AppService({ http, overlays, showLogin: () => nav.showLogin() });
+export const appService = new AppService({ http, overlays, showLogin: () => nav.showLogin(), kept: keptReplies, line: sharedLine });

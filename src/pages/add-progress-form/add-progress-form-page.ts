@@ -14,6 +14,7 @@ import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { FormSave } from '../../app/form-save';
+import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
@@ -66,10 +67,19 @@ export class AddProgressFormPage extends LightElement {
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** What was chosen and typed, kept on the phone until saved or cancelled. */
+  readonly draft: FormDraft<{ record: ProgressRecord; saleProjectName: string }>;
 
   constructor() {
     super();
     this.saving = new FormSave(this);
+    this.draft = new FormDraft(
+      this,
+      // Per project; opened from the project list, the project is one of the things chosen.
+      () => `progress:${this.asksForProject ? '' : textOf(this.projectId)}`,
+      () => (this.hasInput() ? { record: this.addProgressObj, saleProjectName: this.saleProjectName } : undefined),
+      (kept) => this.applyDraft(kept.record, kept.saleProjectName),
+    );
     this.addProgressObj = {};
     this.saleProjectName = '';
     this.subbmitted = false;
@@ -86,6 +96,20 @@ export class AddProgressFormPage extends LightElement {
     if (this.started) return;
     this.started = true;
     this.addProgressObj = this.projectId === undefined || this.projectId === null ? {} : { projectId: this.projectId };
+    void this.draft.restore();
+  }
+
+  /** Whether anything was chosen or typed (the project given by the opener does not count). */
+  private hasInput(): boolean {
+    const { projectId, ...rest } = this.addProgressObj;
+    return (this.asksForProject && textOf(projectId) !== '') || Object.values(rest).some((v) => textOf(v) !== '');
+  }
+
+  private applyDraft(record: ProgressRecord, saleProjectName: string): void {
+    const given = this.asksForProject ? {} : { projectId: this.addProgressObj.projectId };
+    this.addProgressObj = { ...record, ...given };
+    if (this.asksForProject) this.saleProjectName = textOf(saleProjectName);
+    for (const name of ['planningWork', 'unsolvedProblem', 'otherProblem'] as const) this.myForm.controls[name].setValue(textOf(record[name]));
   }
 
   /** Opened from the project list (no callback): the project is chosen in the form. */
@@ -99,6 +123,7 @@ export class AddProgressFormPage extends LightElement {
     if (!data || !data.name) return;
     this.saleProjectName = data.name;
     this.addProgressObj = { ...this.addProgressObj, projectId: data.id };
+    this.draft.changed();
   }
 
   /** A dictionary row: its picker's result replaces the row's value, an empty one (cancel) included. */
@@ -106,11 +131,13 @@ export class AddProgressFormPage extends LightElement {
     const selectParmas: SelectParmas = { type: 1, flag: FLAGS[row], title: '', selectedId: textOf(this.addProgressObj[`${row}Id`]) };
     const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: ROW_LABELS[row] });
     this.addProgressObj = { ...this.addProgressObj, [`${row}Id`]: textOf(data?.id), [`${row}Name`]: textOf(data?.name) };
+    this.draft.changed();
   }
 
   private typed(name: TextField, value: string): void {
     this.myForm.controls[name].setValue(value);
     this.addProgressObj = { ...this.addProgressObj, [name]: value };
+    this.draft.changed();
   }
 
   /** "保存": stops silently at the first missing value, else sends the record. */
@@ -124,10 +151,19 @@ export class AddProgressFormPage extends LightElement {
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
     if (isOtherProblem(p.problemId) && isEmpty(p.otherProblem)) return;
-    this.saving.send({ path: AppConfig.API.insertDevelopProgress, body: p, test: 'status', saved: () => closeAfterSave(this, this.callback) });
+    this.saving.send({
+      path: AppConfig.API.insertDevelopProgress,
+      body: p,
+      test: 'status',
+      saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+    });
   }
 
   canceladd(): void {
+    this.draft.clear();
     void nav.pop(this);
   }
 

@@ -18,6 +18,7 @@ import * as ionNote from '@ionic/core/components/ion-note.js';
 import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.js';
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav, onPageWillShow } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
@@ -79,6 +80,7 @@ export class DistributionPage extends LightElement {
   static properties = {
     distributionList: { state: true },
     hasmore: { state: true },
+    listKeptAt: { state: true },
   };
 
   declare pageSize: number;
@@ -86,6 +88,8 @@ export class DistributionPage extends LightElement {
   declare hasmore: boolean;
   declare distributionList: DistributionInstitution[] | undefined;
   declare totalCount: number | undefined;
+  /** When the first page shown was fetched, while it is one kept on the phone (no line). */
+  declare listKeptAt: number | undefined;
   /** Counts list restarts, so a next-page reply that arrives after a restart is dropped. */
   private declare generation: number;
   /** A first page (load, reload or refresh) is on its way: it replaces the list, so no page is appended meanwhile. */
@@ -99,6 +103,7 @@ export class DistributionPage extends LightElement {
     this.hasmore = true;
     this.distributionList = undefined;
     this.totalCount = undefined;
+    this.listKeptAt = undefined;
     this.generation = 0;
     this.restarting = false;
     this.started = false;
@@ -122,6 +127,7 @@ export class DistributionPage extends LightElement {
       { pageSize: this.pageSize, pageIndex },
       (reply) => {
         try {
+          if (pageIndex === 1 && pageOf(reply)) this.listKeptAt = keptAt(reply);
           onReply(pageOf(reply));
         } catch (e) {
           console.error('institution list reply not applied:', describeFailure(e, appService.token));
@@ -262,6 +268,7 @@ export class DistributionPage extends LightElement {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
+        ${offlineNote(this.listKeptAt)}
       </ion-header>
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>

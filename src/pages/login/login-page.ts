@@ -11,6 +11,7 @@ import { loadSignedInCode } from '../../app/pages';
 import { afterFirstScreen, expectFirstScreen } from '../../app/idle';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
+import { forgetUserData } from '../../services/user-data';
 import { appService, codeIs, unansweredText, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
@@ -135,6 +136,8 @@ export class LoginPage extends LightElement {
       appService.token = token;
       appService.userName = account;
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
+      // What the phone kept of another account goes: this one must never see it.
+      void forgetUserData(account);
       void this.openSignedIn(sameUser);
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);

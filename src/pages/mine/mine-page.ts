@@ -13,6 +13,7 @@ import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
+import { forgetUserData } from '../../services/user-data';
 import { appService, type AreaInfo, type PushEntry, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
 import { keyValueStore } from '../../platform/key-value-store';
@@ -115,6 +116,7 @@ export class MinePage extends LightElement {
   loginOut(): void {
     for (const key of ['username', 'token', 'userInfo']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
     appService.token = '';
+    void forgetUserData();
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
 

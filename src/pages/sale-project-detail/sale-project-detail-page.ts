@@ -30,6 +30,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { formatDate } from '../../app/dates';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { AppConfig } from '../../services/app-config';
 import { appService, statusIs, codeIs, type BackendReply } from '../../services/app.service';
 import { describeFailure } from '../../services/redact';
@@ -164,6 +165,7 @@ export class SaleProjectDetailPage extends LightElement {
     saleProjectDetail: { state: true },
     doctorList: { state: true },
     detailArrived: { state: true },
+    keptTimes: { state: true },
   };
 
   declare item: ProjectRecord;
@@ -175,6 +177,8 @@ export class SaleProjectDetailPage extends LightElement {
   declare doctorList: HospitalMember[];
   /** Whether a detail record has come: before that "编辑资料" would open an empty change form that cannot be saved. */
   declare detailArrived: boolean;
+  /** When each part shown was fetched, while it is one kept on the phone (no line). */
+  declare keptTimes: Partial<Record<'progress' | 'detail' | 'members', number>>;
   /** The reload callbacks handed to the forms. */
   declare getDataDevelopProgress: () => Promise<void>;
   declare getDataProjectInfoDetail: () => Promise<void>;
@@ -192,6 +196,7 @@ export class SaleProjectDetailPage extends LightElement {
     this.saleProjectDetail = {};
     this.doctorList = [];
     this.detailArrived = false;
+    this.keptTimes = {};
     this.getDataDevelopProgress = () => {
       this.queryDevelopProgress();
       return Promise.resolve();
@@ -221,7 +226,9 @@ export class SaleProjectDetailPage extends LightElement {
 
   queryDevelopProgress(): void {
     appService.httpPost(AppConfig.API.queryDevelopProgress, { projectId: this.projectId }, (reply) => {
-      if (codeIs(reply, 200)) this.progressDataList = listOf<ProgressDay>(reply.data);
+      if (!codeIs(reply, 200)) return;
+      this.progressDataList = listOf<ProgressDay>(reply.data);
+      this.setKept('progress', reply);
     }, true);
   }
 
@@ -232,6 +239,7 @@ export class SaleProjectDetailPage extends LightElement {
       const model = arrived ? ((reply.data as Record<string, unknown>).projectModel as ProjectRecord) : {};
       this.saleProjectDetail = model;
       this.detailArrived = arrived;
+      this.setKept('detail', reply);
       this.bannerVersion += 1;
       this.slides = [textOf(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${textOf(model.prePurchaseAmount)}万元`];
     });
@@ -239,8 +247,20 @@ export class SaleProjectDetailPage extends LightElement {
 
   queryHospitalMember(): void {
     appService.httpPost(AppConfig.API.queryHospitalMember, { projectId: this.projectId }, (reply) => {
-      if (codeIs(reply, 200)) this.doctorList = listOf<HospitalMember>(reply.data);
+      if (!codeIs(reply, 200)) return;
+      this.doctorList = listOf<HospitalMember>(reply.data);
+      this.setKept('members', reply);
     });
+  }
+
+  private setKept(part: keyof SaleProjectDetailPage['keptTimes'], reply: unknown): void {
+    this.keptTimes = { ...this.keptTimes, [part]: keptAt(reply) };
+  }
+
+  /** The oldest of the kept parts shown, if any part is kept. */
+  private get keptAtShown(): number | undefined {
+    const times = Object.values(this.keptTimes).filter((t): t is number => t !== undefined);
+    return times.length ? Math.min(...times) : undefined;
   }
 
   addProgress(): void {
@@ -392,6 +412,7 @@ export class SaleProjectDetailPage extends LightElement {
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>项目详情</ion-title>
         </ion-toolbar>
+        ${offlineNote(this.keptAtShown)}
       </ion-header>
       <ion-content>
         ${this.renderBanner()}

@@ -16,6 +16,7 @@ import { nav } from '../../app/nav';
 import { cutText, textLength } from '../../app/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
 import { FormSave } from '../../app/form-save';
+import { FormDraft } from '../../app/form-draft';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { nativeService, type UserLocation } from '../../services/native.service';
@@ -34,6 +35,9 @@ export interface NewVisitRecord {
   longitude?: number;
   latitude?: number;
 }
+
+/** What of a visit being typed is kept until it is saved: the position is taken afresh each time. */
+type VisitDraft = Pick<NewVisitRecord, 'hospitalId' | 'hospitalName' | 'content'>;
 
 export const CONTENT_MAX = 200;
 export const MAP_CENTER = { center: [113.23, 23.16] as [number, number], zoom: 16 };
@@ -60,6 +64,8 @@ export class VisitRecordAddPage extends LightElement {
   readonly visitForm: FormGroup<{ content: FormControl<string> }>;
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** The hospital and text typed, kept on the phone until saved. */
+  readonly draft: FormDraft<VisitDraft>;
   private map: MapView | undefined;
   private disposed: boolean;
 
@@ -73,9 +79,23 @@ export class VisitRecordAddPage extends LightElement {
     this.saving = new FormSave(this);
     const control = formFor(this);
     this.visitForm = new FormGroup({ content: control('', [Validators.required, Validators.maxLength(CONTENT_MAX)]) });
+    this.draft = new FormDraft<VisitDraft>(
+      this,
+      () => 'visit',
+      () => {
+        const { hospitalId, hospitalName } = this.visitRecordObj;
+        const content = this.visitForm.controls.content.value;
+        return content || hospitalName ? { hospitalId, hospitalName, content } : undefined;
+      },
+      (kept) => {
+        if (kept.hospitalName) this.visitRecordObj = { ...this.visitRecordObj, hospitalName: kept.hospitalName, hospitalId: kept.hospitalId };
+        this.visitForm.controls.content.setValue(cutText(String(kept.content ?? ''), CONTENT_MAX));
+      },
+    );
   }
 
   protected firstUpdated(): void {
+    void this.draft.restore();
     void this.startMap();
   }
 
@@ -160,6 +180,7 @@ export class VisitRecordAddPage extends LightElement {
       );
       if (data && typeof data.name === 'string' && data.name !== '') {
         this.visitRecordObj = { ...this.visitRecordObj, hospitalName: data.name, hospitalId: String(data.id ?? '') };
+        this.draft.changed();
       }
     } catch (e) {
       log('hospital picker failed:', e);
@@ -177,7 +198,15 @@ export class VisitRecordAddPage extends LightElement {
     }
     const record: NewVisitRecord = { ...this.visitRecordObj, content: this.visitForm.value.content };
     const body = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''));
-    this.saving.send({ path: AppConfig.API.addSaleVisitRecord, body, test: 'status', saved: () => closeAfterSave(this, this.callback) });
+    this.saving.send({
+      path: AppConfig.API.addSaleVisitRecord,
+      body,
+      test: 'status',
+      saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+    });
   }
 
   private onContentInput(e: Event): void {
@@ -190,6 +219,7 @@ export class VisitRecordAddPage extends LightElement {
       field.value = value;
     }
     this.visitForm.controls.content.setValue(value);
+    this.draft.changed();
   }
 
   render() {

@@ -22,6 +22,7 @@ import * as ionAvatar from '@ionic/core/components/ion-avatar.js';
 import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.js';
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
@@ -112,6 +113,7 @@ export class VisitRecordPage extends LightElement {
     hasmoreAll: { state: true },
     hasmoreMonth: { state: true },
     hasmoreWeek: { state: true },
+    keptTimes: { state: true },
   };
 
   declare queryType: string;
@@ -121,6 +123,8 @@ export class VisitRecordPage extends LightElement {
   declare hasmoreAll: boolean;
   declare hasmoreMonth: boolean;
   declare hasmoreWeek: boolean;
+  /** When each list's first page shown was fetched, while it is one kept on the phone (no line). */
+  declare keptTimes: Partial<Record<Period, number>>;
 
   readonly pageSize = 5;
   pageIndexAll: number;
@@ -151,6 +155,7 @@ export class VisitRecordPage extends LightElement {
     this.hasmoreAll = true;
     this.hasmoreMonth = true;
     this.hasmoreWeek = true;
+    this.keptTimes = {};
     this.pageIndexAll = 1;
     this.pageIndexMonth = 1;
     this.pageIndexWeek = 1;
@@ -208,6 +213,7 @@ export class VisitRecordPage extends LightElement {
         // A refused session counts as no answer: the same request goes again once the user has signed in
         // again, and its reply is the one to apply. This one holds no records and would end the paging.
         if (statusIs(reply, 100)) return onFailure?.();
+        if (pageIndex === 1) this.keptTimes = { ...this.keptTimes, [period]: keptAt(reply) };
         try {
           handle(reply);
         } catch (e) {
@@ -388,6 +394,7 @@ export class VisitRecordPage extends LightElement {
             ${SEGMENTS.map(([p, label]) => html`<ion-segment-button value=${QUERY_TYPES[p]}><ion-label>${label}</ion-label></ion-segment-button>`)}
           </ion-segment>
         </ion-toolbar>
+        ${offlineNote(this.keptTimes[period])}
       </ion-header>
       <ion-content class="visit-list">
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(period, e.target as unknown as Completable)}>

@@ -15,6 +15,7 @@ import { nav } from '../../../app/nav';
 import { FormSave, messageOf } from '../../../app/form-save';
 import { bindControl, FormControl, FormGroup, formFor, showError, Validators } from '../../../app/form-group';
 import { AppConfig } from '../../../services/app-config';
+import { forgetUserData } from '../../../services/user-data';
 import { appService, type BackendReply } from '../../../services/app.service';
 import { describeFailure } from '../../../services/redact';
 import { overlays } from '../../../app/overlays';
@@ -102,6 +103,7 @@ export class ModifyPasswordPage extends LightElement {
   private signOut(): void {
     for (const key of ['username', 'token']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
     appService.token = '';
+    void forgetUserData();
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
 
