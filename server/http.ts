@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from './settings';
 import { findSession, type SessionUser } from './sessions';
-import { textLength } from '../src/app/text-length';
+import { textLength } from '../src/lib/text-length';
 
 /** What every route module receives. */
 export interface Context {

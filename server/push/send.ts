@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { textLength } from '../../src/app/text-length';
+import { textLength } from '../../src/lib/text-length';
 import { sendApns } from './apns';
 import { PushFailure } from './failure';
 import { sendJPush, type Notification } from './jpush';

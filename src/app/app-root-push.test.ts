@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appService, type PushEntry } from '../services/app.service';
+import { appService } from '../services/app.service';
+import type { PushEntry } from '../platform/push';
 import { device } from '../platform/device';
 import { push } from '../platform/push';
 import type { AppRoot } from './app-root';

@@ -5,16 +5,17 @@ import * as ionNav from '@ionic/core/components/ion-nav.js';
 import { appService, type AppService } from '../services/app.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { statusBar } from '../platform/status-bar';
-import { push } from '../platform/push';
+import { push, type PushEntry } from '../platform/push';
 import { privacyConsent } from './privacy-consent';
 import { device } from '../platform/device';
-import type { PushEntry } from '../services/app.service';
-import { describeFailure } from '../services/redact';
+import { describeFailure } from '../lib/redact';
 import { defineElements } from './ionic';
 import { handleHardwareBack, nav } from './nav';
+import { installUiPort } from './install-ui';
 import { loadPage, type PageName } from './pages';
 
 defineElements(ionApp, ionNav);
+installUiPort();
 
 export interface AppRootDeps {
   appService: AppService;

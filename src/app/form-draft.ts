@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { appService } from '../services/app.service';
 import { drafts } from '../services/drafts';
-import { describeFailure } from '../services/redact';
+import { describeFailure } from '../lib/redact';
 
 /** How soon after the last keystroke the text is written to the phone. */
 export const DRAFT_WRITE_MS = 400;

@@ -1,7 +1,7 @@
 import { nav } from './nav';
 import { appService } from '../services/app.service';
-import { describeFailure } from '../services/redact';
-import { textLength } from './text-length';
+import { describeFailure } from '../lib/redact';
+import { textLength } from '../lib/text-length';
 
 /*
  * The one form helper every form uses: controls with validators and a touched state, and a group that

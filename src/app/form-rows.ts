@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { bindControl, type FormControl } from './form-group';
-import { textOf } from '../services/records';
+import { textOf } from '../lib/records';
 import './form-rows.css';
 
 /** What a form row shows: its label and hint, whether it is marked in error, and its row key for tests. */

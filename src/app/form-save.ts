@@ -1,5 +1,5 @@
 import { appService, codeIs, statusIs, unansweredText, type BackendReply } from '../services/app.service';
-import { describeFailure } from '../services/redact';
+import { describeFailure } from '../lib/redact';
 
 /*
  * One save at a time per form. A form sends its save through its `FormSave`, which takes no second save

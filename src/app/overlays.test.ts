@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overlays, type AlertButton } from './overlays';
+import type { AlertButton } from '../services/ui-port';
+import { overlays } from './overlays';
 
 const run = () => undefined;
 

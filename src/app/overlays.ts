@@ -1,4 +1,5 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { AlertButton, Overlays } from '../services/ui-port';
 
 /*
  * The app's alerts, toasts and loading overlays. Their element definitions load the first time one is
@@ -20,40 +21,8 @@ function define(tag: 'alert' | 'toast' | 'loading'): Promise<unknown> {
   return done;
 }
 
-export interface AlertButton {
-  text: string;
-  role?: 'cancel' | 'destructive';
-  handler?: () => void;
-}
-
-export interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  message: string;
-  buttons: AlertButton[];
-  /** Unset: an alert whose buttons all run something (no way to cancel) ignores taps beside it. */
-  backdropDismiss?: boolean;
-}
-
 /** A tap beside the alert closes it without running any handler: only a cancel may be skipped so. */
 const mustAnswer = (buttons: AlertButton[]) => buttons.length > 0 && buttons.every((b) => b.handler && b.role !== 'cancel');
-
-export interface ToastOptions {
-  message: string;
-  duration: number;
-  position?: 'top' | 'bottom' | 'middle';
-}
-
-export interface LoadingHandle {
-  present(): Promise<void>;
-  dismiss(): Promise<void>;
-}
-
-export interface Overlays {
-  alert(options: AlertOptions): Promise<void>;
-  toast(options: ToastOptions): Promise<void>;
-  createLoading(): Promise<LoadingHandle>;
-}
 
 /** Toasts the app showed that should close when the user moves to another page. */
 const openToasts = new Set<HTMLIonToastElement>();

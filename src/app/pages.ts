@@ -1,4 +1,4 @@
-import { expectFirstScreen } from './idle';
+import { expectFirstScreen } from '../lib/tasks';
 import { device } from '../platform/device';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertOptions } from './overlays';
+import type { AlertOptions } from '../services/ui-port';
 import { CONSENT_KEY, CONSENT_MESSAGE, privacyConsent, type ConsentDeps } from './privacy-consent';
 
 /** A phone's store and screen: `taps` are the buttons the user taps, one per notice shown. */

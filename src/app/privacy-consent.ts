@@ -1,7 +1,8 @@
 import { browser } from '../platform/browser';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
-import { describeFailure } from '../services/redact';
-import { overlays, type Overlays } from './overlays';
+import { describeFailure } from '../lib/redact';
+import type { Overlays } from '../services/ui-port';
+import { overlays } from './overlays';
 
 /** Where the phone keeps the answer: "agreed" or "declined". */
 export const CONSENT_KEY = 'privacyConsent';

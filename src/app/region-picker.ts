@@ -26,7 +26,7 @@ import * as ionPickerColumn from '@ionic/core/components/ion-picker-column.js';
 import * as ionPickerColumnOption from '@ionic/core/components/ion-picker-column-option.js';
 import { defineElements } from './ionic';
 import type { RegionColumn, RegionOption } from '../services/city-data.provider';
-import { textLength } from './text-length';
+import { textLength } from '../lib/text-length';
 import './region-picker.css';
 
 defineElements(ionModal, ionHeader, ionToolbar, ionButtons, ionButton, ionPicker, ionPickerColumn, ionPickerColumnOption);

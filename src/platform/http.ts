@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { device } from './device';
-import { nextTask } from '../app/idle';
+import { nextTask } from '../lib/tasks';
 
 /** A request that got no usable answer; `status` is 0 when there was no HTTP answer at all. */
 export class HttpError extends Error {

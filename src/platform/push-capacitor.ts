@@ -1,6 +1,5 @@
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushEntry } from '../services/app.service';
-import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushService } from './push-service';
+import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
 
 /** A delivered notification as the app keeps it: `title`, `alert` (the body) and the rest of its fields. */
 export function toPushEntry(n: PushNotificationSchema): PushEntry {

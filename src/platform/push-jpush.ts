@@ -1,6 +1,5 @@
 import { JPush, type JPushMessage, type JPushNotification } from '../plugins/jpush';
-import type { PushEntry } from '../services/app.service';
-import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushService } from './push-service';
+import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
 
 /** A JPush notification as the app keeps it; a missing title becomes "" (and the app then ignores it). */
 export function jpushEntry(n: JPushNotification): PushEntry {

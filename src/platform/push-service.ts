@@ -1,5 +1,12 @@
-import type { PushEntry } from '../services/app.service';
-import { isRecord } from '../services/records';
+import { isRecord } from '../lib/records';
+
+/** A notification received from the push service, kept whole. */
+export interface PushEntry {
+  title: string;
+  alert: string;
+  pushTime?: number | string;
+  [field: string]: unknown;
+}
 
 /** A custom message: no notification is shown, the app alone receives the sender's data. */
 export interface CustomMessage {

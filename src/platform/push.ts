@@ -6,7 +6,7 @@ import { jpushService } from './push-jpush';
 import type { PushService } from './push-service';
 
 export { isCustomMessage, toPushEntry } from './push-capacitor';
-export type { CustomMessage, PushService } from './push-service';
+export type { CustomMessage, PushEntry, PushService } from './push-service';
 
 const noPush: PushService = {
   name: 'none',

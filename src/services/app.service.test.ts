@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpAdapter } from '../platform/http';
-import type { Overlays } from '../app/overlays';
+import type { Overlays } from './ui-port';
 import { AppConfig } from './app-config';
 import { AppService, codeIs, EARLY_LOADING_GRACE_MS, statusIs } from './app.service';
 

@@ -1,11 +1,11 @@
 import { HttpError, http, type HttpAdapter } from '../platform/http';
-import { overlays, type LoadingHandle, type Overlays } from '../app/overlays';
-import { nav } from '../app/nav';
+import type { PushEntry } from '../platform/push';
 import { AppConfig } from './app-config';
-import { describeFailure } from './redact';
-import { isRecord } from './records';
+import { ui, type LoadingHandle, type Overlays } from './ui-port';
+import { describeFailure } from '../lib/redact';
+import { isRecord } from '../lib/records';
 import { parseInPieces } from './reply-pieces';
-import { nextTask } from '../app/idle';
+import { nextTask } from '../lib/tasks';
 import { keptReplies, type KeptReplies } from './kept-replies';
 import { line as sharedLine, type Line } from './line';
 
@@ -26,14 +26,6 @@ export const statusIs = (reply: unknown, value: number): boolean => isRecord(rep
 
 /** What a callback receives: the parsed reply, or the text "[]" when the body was the JSON null. */
 export type ReplyCallback<T = any> = (reply: BackendReply<T>) => void;
-
-/** A notification received from the push service, kept whole. */
-export interface PushEntry {
-  title: string;
-  alert: string;
-  pushTime?: number | string;
-  [field: string]: unknown;
-}
 
 export interface AreaInfo {
   areaName?: string;
@@ -391,4 +383,4 @@ export class AppService extends EventTarget {
 }
 
 /** The one shared instance. */
-export const appService = new AppService({ http, overlays, showLogin: () => nav.showLogin(), kept: keptReplies, line: sharedLine });
+export const appService = new AppService({ http, overlays: ui, showLogin: () => ui.askSignIn(), kept: keptReplies, line: sharedLine });

@@ -7,10 +7,10 @@ import { browser } from '../platform/browser';
 import { location } from '../platform/location';
 import { messageBox } from '../platform/message-box';
 import { permissions, STORAGE_REQUEST_OPERATION, STORAGE_STATUS_OPERATION } from '../platform/permissions';
-import { overlays } from '../app/overlays';
 import { appService } from './app.service';
 import { AppConfig } from './app-config';
-import { describeFailure } from './redact';
+import { ui } from './ui-port';
+import { describeFailure } from '../lib/redact';
 
 /** The result of a position request. */
 export interface UserLocation {
@@ -235,7 +235,7 @@ export class NativeService {
 
   /** An alert with "取消" and "去开启", the latter opening a settings page. */
   private settingsAlert(header: string, subHeader: string, open: () => Promise<void>): void {
-    void overlays
+    void ui
       .alert({
         header,
         subHeader,

@@ -5,7 +5,7 @@
  * that form, or any cut that does not fall between two members, is parsed whole, as JSON.parse would.
  */
 
-import { nextTask } from '../app/idle';
+import { nextTask } from '../lib/tasks';
 
 /** About this much text is parsed per task. */
 export const PIECE_CHARS = 300_000;

@@ -1,6 +1,6 @@
 import { appService } from './app.service';
 import { drafts } from './drafts';
-import { describeFailure } from './redact';
+import { describeFailure } from '../lib/redact';
 
 /**
  * Removes what the phone keeps of a user's data (kept answers and unsaved form text): everyone's, or

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeService } from './native.service';
 import { VersionService } from './version.service';
 import { externalStorage } from '../platform/external-storage';
-import { Install } from '../plugins/install';
+import { installer } from '../platform/installer';
 import { fakeBackend, recordNotices, settle } from '../test/fakes';
 
 const VERSION = '/sysAppManager/getAppVersion';
@@ -50,12 +50,12 @@ describe('VersionService', () => {
     expect([service.getLatestVersionNo(), service.getLastVersionInfo()]).toEqual([undefined, undefined]);
   });
 
-  it('Android: downloads to download/android_2.apk, then _3, and hands the path without the first "file://" to Install', async () => {
+  it('Android: downloads to download/android_2.apk, then _3, and hands the path without the first "file://" to the installer', async () => {
     phone('android');
     vi.spyOn(nativeService, 'externalStoragePermissionsAuthorization').mockResolvedValue(true);
     vi.spyOn(externalStorage, 'packageFolder').mockResolvedValue('file:///storage/emulated/0/download/');
     const download = vi.spyOn(externalStorage, 'download').mockResolvedValue();
-    const install = vi.spyOn(Install, 'install').mockResolvedValue();
+    const install = vi.spyOn(installer, 'openPackage').mockResolvedValue();
     await service.downloadApp();
     await service.downloadApp();
     expect(service.apkUrl).toMatch(/\/sysAppManager\/getAndroidAPPFile$/);
@@ -63,7 +63,7 @@ describe('VersionService', () => {
       [service.apkUrl, 'file:///storage/emulated/0/download/android_2.apk'],
       [service.apkUrl, 'file:///storage/emulated/0/download/android_3.apk'],
     ]);
-    expect(install.mock.calls.map((c) => c[0])).toEqual([{ path: '/storage/emulated/0/download/android_2.apk' }, { path: '/storage/emulated/0/download/android_3.apk' }]);
+    expect(install.mock.calls.map((c) => c[0])).toEqual(['/storage/emulated/0/download/android_2.apk', '/storage/emulated/0/download/android_3.apk']);
   });
 
   it('only the first "file://" is removed', async () => {
@@ -71,9 +71,9 @@ describe('VersionService', () => {
     vi.spyOn(nativeService, 'externalStoragePermissionsAuthorization').mockResolvedValue(true);
     vi.spyOn(externalStorage, 'packageFolder').mockResolvedValue('file:///sd/file:///x/download/');
     vi.spyOn(externalStorage, 'download').mockResolvedValue();
-    const install = vi.spyOn(Install, 'install').mockResolvedValue();
+    const install = vi.spyOn(installer, 'openPackage').mockResolvedValue();
     await service.downloadApp();
-    expect(install).toHaveBeenCalledWith({ path: '/sd/file:///x/download/android_2.apk' });
+    expect(install).toHaveBeenCalledWith('/sd/file:///x/download/android_2.apk');
   });
 
   it('Android without the storage permission downloads nothing', async () => {
@@ -88,7 +88,7 @@ describe('VersionService', () => {
     phone('ios');
     const open = vi.spyOn(nativeService, 'openUrlByBrowser').mockImplementation(() => undefined);
     const download = vi.spyOn(externalStorage, 'download');
-    const install = vi.spyOn(Install, 'install');
+    const install = vi.spyOn(installer, 'openPackage');
     await service.downloadApp();
     expect(open).toHaveBeenCalledWith(service.apkUrl);
     expect([download.mock.calls, install.mock.calls]).toEqual([[], []]);
@@ -101,7 +101,7 @@ describe('VersionService', () => {
     vi.spyOn(nativeService, 'externalStoragePermissionsAuthorization').mockResolvedValue(true);
     vi.spyOn(externalStorage, 'packageFolder').mockResolvedValue('file:///sd/download/');
     vi.spyOn(externalStorage, 'download').mockRejectedValue(new Error('连接超时'));
-    const install = vi.spyOn(Install, 'install');
+    const install = vi.spyOn(installer, 'openPackage');
     const open = vi.spyOn(nativeService, 'openUrlByBrowser').mockImplementation(() => undefined);
     await service.downloadApp();
     await settle();

@@ -1,10 +1,10 @@
-import { overlays } from '../app/overlays';
 import { externalStorage } from '../platform/external-storage';
-import { Install } from '../plugins/install';
+import { installer } from '../platform/installer';
 import { AppConfig } from './app-config';
+import { ui } from './ui-port';
 import { appService, type BackendReply } from './app.service';
 import { nativeService } from './native.service';
-import { describeFailure } from './redact';
+import { describeFailure } from '../lib/redact';
 
 /** The `data` of a version check reply. */
 export interface VersionInfo {
@@ -96,7 +96,7 @@ export class VersionService {
       return;
     }
     try {
-      await Install.install({ path: target.replace('file://', '') });
+      await installer.openPackage(target.replace('file://', ''));
     } catch (e) {
       log('installer did not open:', e);
     }
@@ -104,7 +104,7 @@ export class VersionService {
 
   private downloadFailed(e: unknown, apkUrl: string): void {
     appService.alert(`${errorText(e)}android app 本地升级失败`);
-    void overlays
+    void ui
       .alert({
         header: '前往网页下载',
         subHeader: '本地升级失败',

@@ -18,7 +18,7 @@ import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import { textOf } from '../../services/records';
+import { textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
 

@@ -27,7 +27,7 @@ import { overlays } from '../../app/overlays';
 import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { describeFailure } from '../../services/redact';
+import { describeFailure } from '../../lib/redact';
 import { isRecord, type DistributionInstitution, type DistributionSale } from '../distribution/distribution-records';
 import './distribution-detail-page.css';
 

@@ -17,7 +17,7 @@ import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
 import { FormSave } from '../../app/form-save';
-import { buildRegionValue, readRegionValue } from '../../app/region';
+import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';

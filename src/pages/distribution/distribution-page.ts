@@ -23,7 +23,7 @@ import { nav, onPageWillShow } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
-import { describeFailure } from '../../services/redact';
+import { describeFailure } from '../../lib/redact';
 import { isRecord, type DistributionInstitution } from './distribution-records';
 import './distribution-page.css';
 

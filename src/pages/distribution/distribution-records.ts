@@ -34,4 +34,4 @@ export interface DistributionSale {
 /** The navigation parameter `callback`: starts the opener's reload and completes at once. */
 export type { ReloadCallback } from '../../app/form-group';
 
-export { isRecord } from '../../services/records';
+export { isRecord } from '../../lib/records';

@@ -21,7 +21,7 @@ import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, typ
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import { isRecord, textOf } from '../../services/records';
+import { isRecord, textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
 

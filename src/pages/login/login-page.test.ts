@@ -3,7 +3,7 @@ import { appService } from '../../services/app.service';
 import { keyValueStore } from '../../platform/key-value-store';
 import { fileTransfer } from '../../platform/file-transfer';
 import { nav } from '../../app/nav';
-import { firstScreenDrawn } from '../../app/idle';
+import { firstScreenDrawn } from '../../lib/tasks';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import type { LoginPage } from './login-page';

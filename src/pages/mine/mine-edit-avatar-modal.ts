@@ -12,7 +12,7 @@ import { FormSave } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply, type UserInfo } from '../../services/app.service';
 import { nativeService } from '../../services/native.service';
-import { describeFailure, redactSecrets } from '../../services/redact';
+import { describeFailure, redactSecrets } from '../../lib/redact';
 import { crop } from '../../platform/crop';
 import { fileTransfer } from '../../platform/file-transfer';
 import { keyValueStore } from '../../platform/key-value-store';

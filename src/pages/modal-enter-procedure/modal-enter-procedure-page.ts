@@ -18,7 +18,7 @@ import { nav } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import './modal-enter-procedure-page.css';
-import { isRecord, textOf } from '../../services/records';
+import { isRecord, textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox, ionInput);
 

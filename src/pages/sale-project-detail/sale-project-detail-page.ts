@@ -29,13 +29,13 @@ import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
-import { formatDate } from '../../app/dates';
+import { formatDate } from '../../lib/dates';
 import { keptAt, offlineNote } from '../../app/offline-note';
 import { AppConfig } from '../../services/app-config';
 import { appService, statusIs, codeIs, type BackendReply } from '../../services/app.service';
-import { describeFailure } from '../../services/redact';
+import { describeFailure } from '../../lib/redact';
 import './sale-project-detail-page.css';
-import { isRecord, textOf } from '../../services/records';
+import { isRecord, textOf } from '../../lib/records';
 
 defineElements(
   ionHeader,

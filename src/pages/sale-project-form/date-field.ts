@@ -2,7 +2,7 @@ import { modalController } from '@ionic/core/components';
 import * as ionModal from '@ionic/core/components/ion-modal.js';
 import * as ionDatetime from '@ionic/core/components/ion-datetime.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
-import { formatDate } from '../../app/dates';
+import { formatDate } from '../../lib/dates';
 import { defineElements } from '../../app/ionic';
 import './date-field.css';
 

@@ -14,12 +14,12 @@ import * as ionInput from '@ionic/core/components/ion-input.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
-import { formatDate } from '../../app/dates';
+import { formatDate } from '../../lib/dates';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { FormSave } from '../../app/form-save';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
-import { buildRegionValue, readRegionValue } from '../../app/region';
+import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
@@ -28,7 +28,7 @@ import type { SelectParmas, SelectResult } from '../select-list-content/select-l
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../modal-enter-procedure/modal-enter-procedure-page';
 import { pickDate } from './date-field';
 import './sale-project-form-page.css';
-import { isRecord, textOf } from '../../services/records';
+import { isRecord, textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionSelect, ionSelectOption);
 

@@ -19,10 +19,10 @@ import * as ionCheckbox from '@ionic/core/components/ion-checkbox.js';
 import { defineElements } from '../../app/ionic';
 import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav } from '../../app/nav';
-import { readRegionValue } from '../../app/region';
+import { readRegionValue } from '../../lib/region';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
-import { textOf } from '../../services/records';
+import { textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionSearchbar, ionList, ionListHeader, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox);
 

@@ -13,7 +13,7 @@ import { defineElements } from '../../app/ionic';
 import { nav, TAB_SHOW_EVENT } from '../../app/nav';
 import { closeToastsOnPageChange } from '../../app/overlays';
 import { loadPage, type PageName } from '../../app/pages';
-import { afterFirstScreen } from '../../app/idle';
+import { afterFirstScreen } from '../../lib/tasks';
 
 defineElements(ionTabs, ionTab, ionTabBar, ionTabButton, ionLabel, ionNav, ionIcon);
 addIcons({ home, 'stats-chart': statsChart, location, person });

@@ -13,14 +13,14 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { cutText, textLength } from '../../app/text-length';
+import { cutText, textLength } from '../../lib/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
 import { FormSave } from '../../app/form-save';
 import { FormDraft } from '../../app/form-draft';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { nativeService, type UserLocation } from '../../services/native.service';
-import { describeFailure } from '../../services/redact';
+import { describeFailure } from '../../lib/redact';
 import { mapService, type MapView } from '../../platform/map';
 import './visit-record-add-page.css';
 

@@ -27,7 +27,7 @@ import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, statusIs, type BackendReply, type UserInfo } from '../../services/app.service';
-import { describeFailure } from '../../services/redact';
+import { describeFailure } from '../../lib/redact';
 import './visit-record-page.css';
 
 defineElements(

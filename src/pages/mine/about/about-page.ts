@@ -13,7 +13,7 @@ import { defineElements } from '../../../app/ionic';
 import { overlays } from '../../../app/overlays';
 import { appService } from '../../../services/app.service';
 import { nativeService } from '../../../services/native.service';
-import { describeFailure } from '../../../services/redact';
+import { describeFailure } from '../../../lib/redact';
 import { versionService } from '../../../services/version.service';
 import './about-page.css';
 

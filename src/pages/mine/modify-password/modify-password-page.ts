@@ -17,7 +17,7 @@ import { bindControl, FormControl, FormGroup, formFor, showError, Validators } f
 import { AppConfig } from '../../../services/app-config';
 import { forgetUserData } from '../../../services/user-data';
 import { appService, type BackendReply } from '../../../services/app.service';
-import { describeFailure } from '../../../services/redact';
+import { describeFailure } from '../../../lib/redact';
 import { overlays } from '../../../app/overlays';
 import { keyValueStore } from '../../../platform/key-value-store';
 import './modify-password-page.css';

@@ -14,7 +14,8 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import { defineElements } from '../../../app/ionic';
 import { onPageWillShow } from '../../../app/nav';
 import { AppConfig } from '../../../services/app-config';
-import { appService, type BackendReply, type PushEntry } from '../../../services/app.service';
+import { appService, type BackendReply } from '../../../services/app.service';
+import type { PushEntry } from '../../../platform/push';
 import './push-message-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionContent, ionCard, ionCardHeader, ionCardTitle, ionCardContent);

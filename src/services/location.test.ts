@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Position } from '@capacitor/geolocation';
-import { addressLine, FIX_TIMEOUT_MS, location, positionError } from './location';
-import { device } from './device';
-import { http, HttpError } from './http';
-import { messageBox } from './message-box';
-import { permissions } from './permissions';
-import { NativeService } from '../services/native.service';
+import { addressLine, FIX_TIMEOUT_MS, location, positionError } from '../platform/location';
+import { device } from '../platform/device';
+import { http, HttpError } from '../platform/http';
+import { messageBox } from '../platform/message-box';
+import { permissions } from '../platform/permissions';
+import { NativeService } from './native.service';
 import { recordNotices, settle } from '../test/fakes';
 
 // The plugins are proxies of the native bridge: replaced as modules.

@@ -4,7 +4,7 @@
  *   province id, blank, province id "_" city id, blank, "c" county id      e.g. "44 44_4401 c440106"
  * A record without a county id gives the county part "c" alone.
  */
-import { textOf } from '../services/records';
+import { textOf } from './records';
 
 type Id = string | number | null | undefined;
 

@@ -11,15 +11,15 @@ const bridge = fakeAndroidBridge({
   Filesystem: ['checkPermissions', 'requestPermissions', 'mkdir', 'getUri'],
   FileTransfer: ['downloadFile'],
 });
-const { Install } = await import('../plugins/install');
-const { browser } = await import('./browser');
-const { device } = await import('./device');
-const { permissions, LOCATION_CHECK_TIMEOUT_MS, LOCATION_REQUEST_TIMEOUT_MS } = await import('./permissions');
-const { FIX_TIMEOUT_MS } = await import('./location');
-const { messageBox } = await import('./message-box');
-const { NativeService } = await import('../services/native.service');
+const { installer } = await import('../platform/installer');
+const { browser } = await import('../platform/browser');
+const { device } = await import('../platform/device');
+const { permissions, LOCATION_CHECK_TIMEOUT_MS, LOCATION_REQUEST_TIMEOUT_MS } = await import('../platform/permissions');
+const { FIX_TIMEOUT_MS } = await import('../platform/location');
+const { messageBox } = await import('../platform/message-box');
+const { NativeService } = await import('./native.service');
 const { recordNotices, settle } = await import('../test/fakes');
-const { VersionService } = await import('../services/version.service');
+const { VersionService } = await import('./version.service');
 
 /** A native side that never calls back. */
 const never = () => new Promise(() => undefined);
@@ -33,8 +33,8 @@ describe('phone plugin adapters', () => {
     expect([device.isPhone(), device.platform()]).toEqual([true, 'android']);
   });
 
-  it('Install hands the package path to the file opener as an Android package', async () => {
-    await Install.install({ path: '/storage/emulated/0/download/android_2.apk' });
+  it('the installer hands the package path to the file opener as an Android package', async () => {
+    await installer.openPackage('/storage/emulated/0/download/android_2.apk');
     expect(bridge.calls).toEqual([
       {
         plugin: 'FileOpener',
@@ -44,11 +44,11 @@ describe('phone plugin adapters', () => {
     ]);
   });
 
-  it('Install fails when the phone cannot open the package', async () => {
+  it('the installer fails when the phone cannot open the package', async () => {
     bridge.answer('FileOpener.openFile', () => {
       throw new Error('File does not exist.');
     });
-    await expect(Install.install({ path: '/sd/download/android_3.apk' })).rejects.toThrow('File does not exist.');
+    await expect(installer.openPackage('/sd/download/android_3.apk')).rejects.toThrow('File does not exist.');
   });
 
   it('opens a URL in the phone\'s browser app through the app launcher', async () => {

@@ -3,8 +3,8 @@ import { fakeAndroidBridge } from '../test/native-bridge';
 
 // An Android build without APP_JPUSH_KEY and without google-services.json: no push plugin in the project.
 const bridge = fakeAndroidBridge({ Preferences: ['get', 'set', 'remove'] });
-const { choosePushService, push } = await import('./push');
-const { AppRoot } = await import('../app/app-root');
+const { choosePushService, push } = await import('../platform/push');
+const { AppRoot } = await import('./app-root');
 
 describe('push on an Android build without a push configuration', () => {
   it('is off: nothing is registered, and the app starts without a word', async () => {

@@ -3,9 +3,9 @@ import { fakeAndroidBridge } from '../test/native-bridge';
 
 // An Android build with JPush: the native project carries the app's JPush plugin and no Firebase.
 const bridge = fakeAndroidBridge({ JPush: ['setAuth', 'init', 'getRegistrationID', 'requestNotificationPermission'] });
-const { choosePushService } = await import('./push');
+const { choosePushService } = await import('../platform/push');
 const { appService } = await import('../services/app.service');
-const { AppRoot } = await import('../app/app-root');
+const { AppRoot } = await import('./app-root');
 
 const settle = () => new Promise((r) => setTimeout(r));
 
