@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http';
 import { appService } from '../services/app.service';
 import { fakeBackend, recordNotices, recordNavigation, settle } from '../test/fakes';
-import { FormSave, SAVE_FAILED_TEXT } from './form-save';
+import { network } from '../platform/network';
+import {
+  FormSave,
+  madeByMe,
+  madeSince,
+  CLOCK_SLACK_MS,
+  SAVE_CHECKING_TEXT,
+  SAVE_FAILED_TEXT,
+  SAVE_UNCONFIRMED_TEXT,
+  sameFields,
+  type ReadBack,
+} from './form-save';
 
 const PATH = '/x/save';
 
@@ -53,7 +64,6 @@ describe('FormSave', () => {
     ['refused with a message', () => ({ code: 400, status: 400, message: '预估首次采购金额不能为空' }), ['预估首次采购金额不能为空']],
     ['refused with a blank message', () => ({ status: 400, message: '  ' }), []],
     ['refused without a message', () => ({ status: 500 }), []],
-    ['the session refused', () => ({ status: 100, message: '未登录' }), []],
     ['the JSON null', () => 'null', []],
     ['no network', () => Promise.reject(new HttpError(0, PATH, 'network failure: TypeError')), [SAVE_FAILED_TEXT]],
     ['a timeout', () => Promise.reject(new HttpError(0, PATH, 'network failure: TimeoutError')), [SAVE_FAILED_TEXT]],
@@ -106,5 +116,172 @@ describe('FormSave', () => {
     expect(alerts).toEqual([]);
     expect(toasts).toEqual([]);
     expect(save.busy).toBe(false);
+    appService.resumeAfterSignIn(false);
+  });
+
+  it('refused for the session and tapped again: nothing more is sent, the login page comes again, and the sign-in sends the latest save once', async () => {
+    let session = 'expired';
+    const backend = fakeBackend({ [PATH]: () => (session === 'expired' ? { status: 100, message: '未登录' } : { status: 200 }) });
+    recordNotices();
+    const { pushed } = recordNavigation();
+    const save = new FormSave(host());
+    const saved = vi.fn();
+    save.send({ path: PATH, body: { n: 1 }, test: 'status', saved });
+    await settle();
+    expect(pushed.map((p) => p.name)).toEqual(['LoginPage']);
+    // Back on the form (Android back), "保存" twice more, the second time with other text.
+    expect(save.send({ path: PATH, body: { n: 2 }, test: 'status', saved })).toBe(false);
+    expect(save.send({ path: PATH, body: { n: 3 }, test: 'status', saved })).toBe(false);
+    await settle();
+    expect(backend.to(PATH)).toHaveLength(1);
+    expect(pushed.length).toBeGreaterThanOrEqual(2);
+    session = 'new';
+    appService.token = 'tok2';
+    appService.resumeAfterSignIn(true);
+    // On its way again: taps now send nothing.
+    expect(save.busy).toBe(true);
+    expect(save.send({ path: PATH, body: { n: 4 }, test: 'status', saved })).toBe(false);
+    await settle();
+    expect(backend.to(PATH).map((r) => r.fields)).toEqual([{ n: 1 }, { n: 3 }]);
+    expect(backend.to(PATH)[1].url).toContain('token=tok2');
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(save.busy).toBe(false);
+  });
+});
+
+describe('FormSave: a new record whose answer was lost', () => {
+  let online: Array<() => void>;
+  beforeEach(() => {
+    appService.userName = 'zhangsan';
+    appService.token = 'tok';
+    recordNavigation();
+    online = [];
+    vi.spyOn(network, 'onConnected').mockImplementation((listener) => {
+      online.push(listener);
+      return () => (online = online.filter((l) => l !== listener));
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.replaceChildren();
+  });
+
+  const LOST = {
+    'a cut line': () => Promise.reject(new HttpError(0, PATH, 'network failure: TypeError')),
+    'a timeout': () => Promise.reject(new HttpError(0, PATH, 'network failure: TimeoutError')),
+    'HTTP 502 from a gateway': () => Promise.reject(new HttpError(502, PATH, 'HTTP 502')),
+    'a body that is not JSON': () => '<html>维护中</html>',
+  };
+
+  /** A form on the page with a save whose reply is `lost`, and a read-back answering `finds` in turn. */
+  function lostSave(lost: () => unknown, ...finds: Array<ReadBack | Error>) {
+    const backend = fakeBackend({ [PATH]: lost });
+    const notices = recordNotices();
+    const el = host();
+    document.body.append(el);
+    const save = new FormSave(el);
+    const saved = vi.fn();
+    const find = vi.fn(async () => {
+      const answer = finds.shift() ?? 'not-found';
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const request = { path: PATH, body: { content: '回访' }, test: 'status' as const, saved, find };
+    return { backend, ...notices, save, saved, find, request };
+  }
+
+  it.each(Object.entries(LOST))('%s, the record stored: says it is checking, finds it, and closes as after a success', async (_what, lost) => {
+    const { backend, toasts, save, saved, find, request } = lostSave(lost, 'found');
+    save.send(request);
+    await settle();
+    expect(find).toHaveBeenCalledWith({ content: '回访' }, { sentAt: expect.any(Number) });
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(toasts.map((t) => t.message)).toEqual([SAVE_CHECKING_TEXT]);
+    expect(backend.to(PATH)).toHaveLength(1);
+    expect(save.busy).toBe(false);
+  });
+
+  it.each(Object.entries(LOST))('%s, nothing stored: the network notice, and "保存" sends again', async (_what, lost) => {
+    const { backend, toasts, save, saved, request } = lostSave(lost, 'not-found');
+    save.send(request);
+    await settle();
+    expect(saved).not.toHaveBeenCalled();
+    expect(toasts.map((t) => t.message)).toEqual([SAVE_CHECKING_TEXT, SAVE_FAILED_TEXT]);
+    expect(save.busy).toBe(false);
+    expect(save.send(request)).toBe(true);
+    await settle();
+    expect(backend.to(PATH)).toHaveLength(2);
+  });
+
+  it('the read-back fails too: nothing is sent again; a tap and the returning line look again, and a found record closes the form', async () => {
+    const { backend, toasts, save, saved, find, request } = lostSave(LOST['a cut line'], new Error('offline'), new Error('offline'), 'found');
+    save.send(request);
+    await settle();
+    expect(toasts.map((t) => t.message)).toEqual([SAVE_CHECKING_TEXT, SAVE_UNCONFIRMED_TEXT]);
+    expect(save.busy).toBe(false);
+    expect(save.checking).toBe(true);
+    // "保存" asks again instead of saving again.
+    expect(save.send(request)).toBe(false);
+    await settle();
+    expect(find).toHaveBeenCalledTimes(2);
+    expect(backend.to(PATH)).toHaveLength(1);
+    expect(online).toHaveLength(1);
+    online[0]();
+    await settle();
+    expect(find).toHaveBeenCalledTimes(3);
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect(backend.to(PATH)).toHaveLength(1);
+    expect(save.checking).toBe(false);
+    expect(online).toEqual([]);
+  });
+
+  it('a form the user has left is asked about no more, and says nothing', async () => {
+    const { toasts, save, find, request } = lostSave(LOST['a timeout'], new Error('offline'));
+    save.send(request);
+    await settle();
+    document.body.replaceChildren();
+    online[0]?.();
+    await settle();
+    expect(find).toHaveBeenCalledTimes(1);
+    expect(toasts.map((t) => t.message)).toEqual([SAVE_CHECKING_TEXT, SAVE_UNCONFIRMED_TEXT]);
+  });
+
+  it.each([
+    ['HTTP 500', () => Promise.reject(new HttpError(500, PATH, 'HTTP 500')), '服务器发生错误(code:500)'],
+    ['HTTP 400', () => Promise.reject(new HttpError(400, PATH, 'HTTP 400')), '请求无效(code:400)'],
+  ])('%s is an answer: no read-back, only the notice', async (_what, reply, notice) => {
+    const { toasts, save, find, request } = lostSave(reply);
+    save.send(request);
+    await settle();
+    expect(find).not.toHaveBeenCalled();
+    expect(toasts.map((t) => t.message)).toEqual([notice]);
+    expect(save.busy).toBe(false);
+  });
+});
+
+describe('read-back matching', () => {
+  it.each([
+    ['same values, ids as numbers or texts', { hospitalId: '5', content: '回访 ' }, { hospitalId: 5, content: '回访', id: 9 }, true],
+    ['a differing value', { hospitalId: '5', content: '回访' }, { hospitalId: 5, content: '拜访' }, false],
+    ['amounts by value', { prePurchaseAmount: '12.0' }, { prePurchaseAmount: 12 }, true],
+    ['fields the list lacks are not compared', { content: '回访', longitude: 1 }, { content: '回访' }, true],
+    ['a list with none of the fields', { content: '回访' }, { other: 1 }, false],
+  ])('%s', (_what, sent, listed, same) => {
+    expect(sameFields(sent, listed, ['hospitalId', 'content', 'prePurchaseAmount', 'longitude'])).toBe(same);
+  });
+
+  it('takes records made since the save (with slack for the clock) by the signed-in user', () => {
+    const sentAt = Date.parse('2027-01-02T10:00:00');
+    expect(madeSince(sentAt + 500, { sentAt })).toBe(true);
+    expect(madeSince(String(sentAt - CLOCK_SLACK_MS + 1), { sentAt })).toBe(true);
+    expect(madeSince('2027-01-02 09:00:00', { sentAt })).toBe(false);
+    expect(madeSince(undefined, { sentAt })).toBe(true);
+    appService.userInfo = { id: 7, realName: '张三' };
+    expect(madeByMe({ createId: '7' })).toBe(true);
+    expect(madeByMe({ createId: 8 })).toBe(false);
+    expect(madeByMe({ updateMan: '李四' })).toBe(false);
+    expect(madeByMe({ updateMan: '张三' })).toBe(true);
+    expect(madeByMe({})).toBe(true);
   });
 });

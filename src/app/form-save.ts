@@ -1,30 +1,68 @@
-import { appService, codeIs, statusIs, unansweredText, type BackendReply } from '../services/app.service';
+import { appService, codeIs, SIGNED_IN_AGAIN_EVENT, statusIs, unansweredText, type BackendReply } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
+import { isRecord, textOf } from '../lib/records';
+import { network } from '../platform/network';
+import { closeToastsOnPageChange } from './overlays';
 
 /*
  * One save at a time per form. A form sends its save through its `FormSave`, which takes no second save
  * until the first one's reply (or failure) has been handled, and says why a save did not go through: on a
  * weak network a silent form looks the same whether its save is slow, refused or lost.
+ *
+ * A new record whose save got no usable answer may still have been stored: the line can drop after the
+ * backend took it. The contract has no request key, so before the form offers the save again it reads back
+ * what the backend holds (the form's `find`), and closes as after a success when the record is there.
  */
 
 /** What a save that got no usable answer (no network, a timeout, a gateway) shows. */
 export { NETWORK_FAILED_TEXT as SAVE_FAILED_TEXT } from '../services/app.service';
+import { NETWORK_FAILED_TEXT } from '../services/app.service';
 
-export interface SaveRequest {
+/** Shown while the app reads back whether a save without an answer was stored. */
+export const SAVE_CHECKING_TEXT = '未收到保存结果，正在确认是否已保存…';
+/** Shown when that read-back got no answer either: it is tried again once the line is back. */
+export const SAVE_UNCONFIRMED_TEXT = '网络连接失败，暂时无法确认是否已保存，网络恢复后将自动确认';
+
+/** What a read-back found: the record the save sent is stored, or it is not. */
+export type ReadBack = 'found' | 'not-found';
+
+/** When the save that a read-back looks for was sent, by the phone's clock. */
+export interface SentAt {
+  sentAt: number;
+}
+
+/**
+ * A form's "find what I sent": looks in what the backend holds now (the list or detail where the new record
+ * would appear) for the record `sent`, made by the signed-in user. Rejects when the backend could not be
+ * asked; a save is then not offered again until a later read-back has answered.
+ */
+export type FindSent<B extends object = any> = (sent: B, when: SentAt) => Promise<ReadBack>;
+
+export interface SaveRequest<B extends object = any> {
   path: string;
   /** The record sent: its fields as the form body, or the JSON body. */
-  body: object;
+  body: B;
   /** Sent as a form body (`httpPost`); JSON (`httpPostJson`) otherwise. */
   form?: boolean;
+  /** `body` is a ready-made form text sent without the session (`httpLogin`: the sign-in). */
+  raw?: boolean;
   /** The reply field that holds 200 when the save went through. */
   test: 'code' | 'status';
-  /** After an accepted reply; the form stays busy until what it returns has settled (the form closing, say). */
-  saved(reply: BackendReply): unknown;
+  /**
+   * After an accepted reply, or a read-back that found the record (no reply then); the form stays busy until
+   * what it returns has settled (the form closing, say).
+   */
+  saved(reply?: BackendReply): unknown;
   /**
    * After any other reply but a refused session (the login page comes up for that, and the save is sent
    * again after the sign-in); unset, the backend's message (if it sent one) shows in the app's toast.
    */
   refused?(reply: BackendReply): unknown;
+  /**
+   * A save that creates a record: how to find it again when its answer was lost. Unset for changes, which
+   * may go twice without harm: their lost answer says the network failed.
+   */
+  find?: FindSent<B>;
 }
 
 /** The backend's message in a reply, trimmed; "" when it sent none (or only blanks). */
@@ -39,44 +77,261 @@ export function showRefusal(reply: unknown): void {
   if (message && !statusIs(reply, 100)) appService.toast(message);
 }
 
+/** A read-back that got no usable answer, or whose session was refused. */
+export class ReadBackFailed extends Error {
+  constructor(readonly path: string, readonly failure?: unknown) {
+    super(`read-back of ${path} got no usable answer`);
+    this.name = 'ReadBackFailed';
+  }
+}
+
+/**
+ * Asks the backend for a read-back (a form request of a list or a detail) and answers the reply's `data`.
+ * Rejects with `ReadBackFailed` without an accepted reply; a refused session brings the login page, and the
+ * read is not sent again by itself after the sign-in (the save asks anew).
+ */
+export function readBack(path: string, params: Record<string, unknown>): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    appService.httpPost(
+      path,
+      params,
+      (reply) => (codeIs(reply, 200) || statusIs(reply, 200) ? resolve(reply.data) : reject(new ReadBackFailed(path, reply))),
+      false,
+      (failure) => reject(new ReadBackFailed(path, failure)),
+      { resend: false, fresh: true },
+    );
+  });
+}
+
+/** The records of a read-back's list; a reply without the list is no answer to go by. */
+export function rowsOf(list: unknown, path: string): Array<Record<string, unknown>> {
+  if (!Array.isArray(list)) throw new ReadBackFailed(path, 'the reply holds no list');
+  return list.filter(isRecord);
+}
+
+/** How many of the newest rows of a paged list a read-back looks through. */
+export const READ_BACK_ROWS = 20;
+
+/** A record's value as compared: text without surrounding blanks; numbers by value ("12.0" equals 12). */
+function sameValue(a: unknown, b: unknown): boolean {
+  const x = textOf(a).trim();
+  const y = textOf(b).trim();
+  if (x === y) return true;
+  const number = /^-?\d+(\.\d+)?$/;
+  return number.test(x) && number.test(y) && Number(x) === Number(y);
+}
+
+/**
+ * Whether a listed record is the one sent: every one of `fields` that the sent record holds and the listed
+ * one carries is the same value. A list that carries none of them matches nothing.
+ */
+export function sameFields(sent: object, listed: unknown, fields: readonly string[]): boolean {
+  if (!isRecord(listed)) return false;
+  const s = sent as Record<string, unknown>;
+  let compared = 0;
+  for (const field of fields) {
+    const mine = s[field];
+    const theirs = listed[field];
+    if (mine === undefined || theirs === undefined || theirs === null) continue;
+    if (!sameValue(mine, theirs)) return false;
+    compared += 1;
+  }
+  return compared > 0;
+}
+
+/** How far the phone's clock may be ahead of the backend's before a stored record looks older than its save. */
+export const CLOCK_SLACK_MS = 10 * 60_000;
+
+/**
+ * Whether a listed record may have been made by a save sent at `sentAt`: its creation time (epoch
+ * milliseconds or a date-time text) is not clearly before. Without a readable time it may.
+ */
+export function madeSince(createTime: unknown, { sentAt }: SentAt): boolean {
+  const text = textOf(createTime).trim();
+  if (text === '') return true;
+  const time = /^\d+$/.test(text) ? Number(text) : Date.parse(text.replace(' ', 'T'));
+  return !Number.isFinite(time) || time >= sentAt - CLOCK_SLACK_MS;
+}
+
+/** Whether a listed record was made by the signed-in user, where it says who made it. */
+export function madeByMe(listed: Record<string, unknown>): boolean {
+  const me = appService.userInfo ?? {};
+  if (listed.createId !== undefined && listed.createId !== null && textOf(me.id) !== '') return sameValue(listed.createId, me.id);
+  if (typeof listed.updateMan === 'string' && textOf(me.realName) !== '') return listed.updateMan.trim() === textOf(me.realName).trim();
+  return true;
+}
+
+/** Read-backs that got no answer are tried again after these pauses (the last one repeats). */
+export const RECHECK_AFTER_MS = [3000, 6000, 15_000, 30_000];
+
 /** The form page that saves: an element that renders again on request. */
 type FormHost = Element & { requestUpdate(): void };
 
+/**
+ * - sending: the save (or its replay after a sign-in) is on its way;
+ * - signIn: refused for the session, it waits for the sign-in (a new tap takes its place);
+ * - checking: its answer was lost, and the backend is asked whether it stored the record;
+ * - unsure: that read-back got no answer either; it is asked again when the line returns (or on a tap).
+ */
+type Phase = 'idle' | 'sending' | 'signIn' | 'checking' | 'unsure';
+
+interface Unsure {
+  request: SaveRequest;
+  sentAt: number;
+  attempts: number;
+  timer?: ReturnType<typeof setTimeout>;
+  stopListening: () => void;
+}
+
 export class FormSave {
-  /** A save has been sent and its reply not yet handled: the save button looks and acts disabled. */
-  busy = false;
+  private phase: Phase = 'idle';
+  private unsure: Unsure | undefined;
 
   constructor(private readonly host: FormHost) {}
 
-  /** Sends the save unless one is in flight; answers whether it was sent. */
+  /** A save or its read-back is on its way: the save button looks and acts disabled. */
+  get busy(): boolean {
+    return this.phase === 'sending' || this.phase === 'checking';
+  }
+
+  /** Whether the result of a save that got no answer is still being found out. */
+  get checking(): boolean {
+    return this.phase === 'checking' || this.phase === 'unsure';
+  }
+
+  /**
+   * Sends the save unless one is in flight; answers whether it was sent. A save waiting for the sign-in is
+   * replaced by this one instead (nothing is sent; the login page comes up again), and a save whose result
+   * is not known yet is looked for again instead.
+   */
   send(request: SaveRequest): boolean {
     if (this.busy) return false;
-    this.setBusy(true);
+    if (this.phase === 'signIn') {
+      if (!appService.replaceWaiting(this, () => this.post(request))) this.setPhase('sending');
+      return false;
+    }
+    if (this.phase === 'unsure' && this.unsure) {
+      void this.check(this.unsure.request, this.unsure.sentAt, true);
+      return false;
+    }
+    this.post(request);
+    return true;
+  }
+
+  /** After the sign-in the waiting save has gone again: it is on its way. */
+  private readonly onSignedInAgain = () => {
+    if (this.phase === 'signIn') this.setPhase('sending');
+  };
+
+  private post(request: SaveRequest): void {
+    this.setPhase('sending');
+    const sentAt = Date.now();
     const accepted = request.test === 'code' ? codeIs : statusIs;
     const stack = this.host.closest('ion-nav');
     const onReply = (reply: BackendReply) => {
-      void (async () => {
-        try {
-          if (accepted(reply, 200)) {
-            await request.saved(reply);
-            this.showOnOpener(stack);
-          } else if (!statusIs(reply, 100)) await (request.refused ?? showRefusal)(reply);
-        } catch (e) {
-          console.error('handling the save reply failed:', describeFailure(e, appService.token));
-        } finally {
-          this.setBusy(false);
-        }
-      })();
+      if (!request.raw && statusIs(reply, 100)) {
+        // The login page is up; the request layer sends this save again after the sign-in.
+        this.setPhase('signIn');
+        appService.addEventListener(SIGNED_IN_AGAIN_EVENT, this.onSignedInAgain, { once: true });
+        return;
+      }
+      void this.settle(async () => {
+        if (accepted(reply, 200)) await this.complete(request, stack, reply);
+        else await (request.refused ?? showRefusal)(reply);
+      });
     };
     const onFailure = (failure: unknown) => {
       // The request layer has its own notices for some HTTP statuses; every other failure would say nothing.
       const text = unansweredText(failure);
+      if (text && request.find) return void this.check(request, sentAt, true);
       if (text) appService.toast(text);
-      this.setBusy(false);
+      this.setPhase('idle');
     };
-    if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure);
-    else appService.httpPostJson(request.path, request.body, onReply, false, onFailure);
-    return true;
+    const resend = { owner: this };
+    if (request.raw) appService.httpLogin(request.path, request.body as unknown as string, onReply, false, onFailure);
+    else if (request.form) appService.httpPost(request.path, request.body as Record<string, unknown>, onReply, false, onFailure, resend);
+    else appService.httpPostJson(request.path, request.body, onReply, false, onFailure, resend);
+  }
+
+  /** Reads back whether the save was stored; `told` says the user waits on it (a tap, the lost answer). */
+  private async check(request: SaveRequest, sentAt: number, told: boolean): Promise<void> {
+    const find = request.find!;
+    const stack = this.host.closest('ion-nav');
+    this.stopRechecks();
+    this.setPhase('checking');
+    if (told) appService.toast(SAVE_CHECKING_TEXT);
+    let found: ReadBack;
+    try {
+      found = await find(request.body, { sentAt });
+    } catch (e) {
+      console.error('save read-back failed:', describeFailure(e instanceof ReadBackFailed ? e.failure : e, appService.token));
+      this.waitForLine(request, sentAt, told);
+      return;
+    }
+    if (found === 'found') return this.settle(() => this.complete(request, stack));
+    if (this.host.isConnected) {
+      closeToastsOnPageChange();
+      appService.toast(NETWORK_FAILED_TEXT);
+    }
+    this.setPhase('idle');
+  }
+
+  /** The read-back got no answer: asked again when the line returns, after a pause, or on the next tap. */
+  private waitForLine(request: SaveRequest, sentAt: number, told: boolean): void {
+    const attempts = (this.unsure?.attempts ?? 0) + 1;
+    if (told && this.host.isConnected) {
+      closeToastsOnPageChange();
+      appService.toast(SAVE_UNCONFIRMED_TEXT);
+    }
+    this.setPhase('unsure');
+    // A form the user has left is not asked about again: nobody is there to tell.
+    if (!this.host.isConnected) return;
+    const again = () => {
+      if (this.phase !== 'unsure') return;
+      if (!this.host.isConnected) return this.stopRechecks();
+      void this.check(request, sentAt, false);
+    };
+    const stopOnline = network.onConnected(again);
+    appService.addEventListener(SIGNED_IN_AGAIN_EVENT, again);
+    const pause = RECHECK_AFTER_MS[Math.min(attempts, RECHECK_AFTER_MS.length) - 1];
+    this.unsure = {
+      request,
+      sentAt,
+      attempts,
+      timer: setTimeout(again, pause),
+      stopListening: () => {
+        stopOnline();
+        appService.removeEventListener(SIGNED_IN_AGAIN_EVENT, again);
+      },
+    };
+  }
+
+  private stopRechecks(): void {
+    const unsure = this.unsure;
+    if (!unsure) return;
+    clearTimeout(unsure.timer);
+    unsure.stopListening();
+    // The count of attempts stays for the next pause; the listeners go.
+    this.unsure = { ...unsure, timer: undefined, stopListening: () => undefined };
+  }
+
+  private async complete(request: SaveRequest, stack: HTMLIonNavElement | null, reply?: BackendReply): Promise<void> {
+    this.stopRechecks();
+    this.unsure = undefined;
+    await request.saved(reply);
+    this.showOnOpener(stack);
+  }
+
+  /** Runs what a reply asks for, logs what went wrong in it, and frees the form after it. */
+  private async settle(work: () => Promise<unknown>): Promise<void> {
+    try {
+      await work();
+    } catch (e) {
+      console.error('handling the save reply failed:', describeFailure(e, appService.token));
+    } finally {
+      if (this.phase !== 'unsure') this.unsure = undefined;
+      this.setPhase('idle');
+    }
   }
 
   /**
@@ -88,8 +343,8 @@ export class FormSave {
     void stack.getActive().then((view) => (view?.element as Partial<FormHost> | undefined)?.requestUpdate?.());
   }
 
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
+  private setPhase(phase: Phase): void {
+    this.phase = phase;
     this.host.requestUpdate();
   }
 }

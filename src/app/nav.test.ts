@@ -69,6 +69,24 @@ describe('navigation helper', () => {
     expect(stack.removeIndex).toHaveBeenCalledTimes(expected.length);
   });
 
+  it('removes a page once when asked twice before its removal ran, and never the page beneath it', async () => {
+    const { stack, pages, calls } = fakeStack(2);
+    let run!: () => void;
+    (stack.removeIndex as ReturnType<typeof vi.fn>).mockImplementation(async (i: number, n: number) => {
+      calls.push(`remove ${i} ${n}`);
+      await new Promise<void>((r) => (run = r));
+      pages[i].remove();
+    });
+    const first = nav.removePage(pages[1]);
+    const second = nav.removePage(pages[1]);
+    await settle();
+    run();
+    await Promise.all([first, second]);
+    await nav.removePage(pages[1]);
+    expect(calls).toEqual(['remove 1 1']);
+    expect(pages[0].isConnected).toBe(true);
+  });
+
   it('removes nothing for a page the user has already left', async () => {
     const { pages, calls } = fakeStack(3);
     pages[2].remove();

@@ -93,6 +93,8 @@ function once<K, T>(underway: Map<K, Promise<T>>, key: K, start: () => Promise<T
  * one runs, so a page is looked for on its stack once the stack has finished what it is doing (a back tap).
  */
 const moving = new Set<EventTarget>();
+/** Pages on their way off their stack. */
+const removing = new WeakSet<Element>();
 const waitingForStill = new Map<EventTarget, Array<() => void>>();
 /** A transition that fails sends no end event: a waiter gives up waiting after this long. */
 const STILL_WAIT_MS = 2000;
@@ -137,16 +139,18 @@ export const nav = {
   },
 
   /**
-   * Pushes the page onto the active stack (the selected tab's stack inside the tabs). A second push of the
-   * same page from the same stack while the first is loading or coming in is that same push.
+   * Pushes the page onto the active stack (the selected tab's stack inside the tabs), or onto the stack that
+   * holds `onStackOf` (a page element). A second push of the same page from the same stack while the first
+   * is loading or coming in is that same push.
    */
-  push(name: PageName, params: NavParams = {}): Promise<void> {
-    const from = activeNav();
+  push(name: PageName, params: NavParams = {}, onStackOf?: Element): Promise<void> {
+    const own = (onStackOf?.closest('ion-nav') as HTMLIonNavElement | null) ?? undefined;
+    const from = own ?? activeNav();
     let underway = pushesUnderway.get(from);
     if (!underway) pushesUnderway.set(from, (underway = new Map()));
     return once(underway, name, async () => {
       const tag = await loadPage(name);
-      const target = activeNav();
+      const target = own ?? activeNav();
       if (!target) throw new Error(`no navigation stack to push ${name} onto`);
       await target.push(tag, params);
     });
@@ -164,14 +168,20 @@ export const nav = {
    */
   async removePage(page: Element): Promise<void> {
     const stack = page.closest('ion-nav') as HTMLIonNavElement | null;
-    if (!stack) return;
-    await stackStill(stack);
-    const length = await stack.getLength();
-    for (let index = 0; index < length; index++) {
-      if ((await stack.getByIndex(index))?.element !== page) continue;
-      // The root of a stack has nothing beneath it to show.
-      if (index > 0) await stack.removeIndex(index, 1);
-      return;
+    // A removal already under way: its index would be stale by the time a second one ran, and take another page.
+    if (!stack || removing.has(page)) return;
+    removing.add(page);
+    try {
+      await stackStill(stack);
+      const length = await stack.getLength();
+      for (let index = 0; index < length; index++) {
+        if ((await stack.getByIndex(index))?.element !== page) continue;
+        // The root of a stack has nothing beneath it to show.
+        if (index > 0) await stack.removeIndex(index, 1);
+        return;
+      }
+    } finally {
+      removing.delete(page);
     }
   },
 

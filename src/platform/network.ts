@@ -14,16 +14,22 @@ export const network = {
   },
 
   /**
-   * Calls `listener` whenever the phone gains a connection. In a browser the window's own event, read
-   * directly: the plugin would first load its web code as a separate chunk, on the first screen's path.
+   * Calls `listener` each time the phone gets a connection again; answers a function that stops it. In a
+   * browser the window's own event, read directly: the plugin would first load its web code as a separate
+   * chunk, on the first screen's path.
    */
-  onConnected(listener: () => void): void {
+  onConnected(listener: () => void): () => void {
     if (!device.isNative()) {
       window.addEventListener('online', listener);
-      return;
+      return () => window.removeEventListener('online', listener);
     }
-    void Network.addListener('networkStatusChange', (status) => {
-      if (status.connected) listener();
-    }).catch((e) => console.error('cannot follow the connection:', e));
+    let stopped = false;
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected && !stopped) listener();
+    });
+    return () => {
+      stopped = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   },
 };

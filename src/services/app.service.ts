@@ -53,6 +53,19 @@ export interface AppServiceDeps {
   line?: Line;
 }
 
+/** How a request is sent again after a sign-in, when the backend refused its session, or without a line. */
+export interface ResendOptions {
+  /** The form whose save this is: it has at most one request waiting for the sign-in, the latest. */
+  owner?: object;
+  /** False: not sent again (a read whose asker asks anew itself). */
+  resend?: boolean;
+  /** Only the backend's own answer will do, never one kept on the phone (a save's read-back). */
+  fresh?: boolean;
+}
+
+/** Sent on `appService` when the same user has signed in again and the refused requests have gone again. */
+export const SIGNED_IN_AGAIN_EVENT = 'signed-in-again';
+
 export const APP_TOAST_MS = 2000;
 /** How long a prefetched reply waits for the call it was sent for. */
 export const PREFETCH_KEPT_MS = 30_000;
@@ -122,8 +135,11 @@ export class AppService extends EventTarget {
   token: string | undefined = undefined;
   userInfo: UserInfo = {};
 
-  /** Requests the backend refused for want of a session: sent again once the same user signs in again. */
-  private refused: Array<() => void> = [];
+  /**
+   * Requests the backend refused for want of a session: sent again once the same user signs in again. A
+   * form's save waits under its form, so that a form whose save was refused twice still sends it once.
+   */
+  private refused = new Map<object, () => void>();
   /** Requests answered from what was kept: sent again, by their keys, when the line is back. */
   private reloads = new Map<string, () => void>();
 
@@ -167,24 +183,32 @@ export class AppService extends EventTarget {
     callback: ReplyCallback<T>,
     showLoading = false,
     onFailure?: (failure: unknown) => void,
+    resend: ResendOptions = {},
   ): void {
-    const keptKey = this.deps.kept?.keyOf(this.owner, path, params);
+    const keptKey = resend.fresh ? undefined : this.deps.kept?.keyOf(this.owner, path, params);
     void this.send(
       AppConfig.domain + path,
       'application/x-www-form-urlencoded',
       this.encode(params),
       callback,
       showLoading,
-      () => this.httpPost(path, params, callback, showLoading, onFailure),
+      { ...resend, again: () => this.httpPost(path, params, callback, showLoading, onFailure, resend) },
       onFailure,
-      keptKey && { key: keptKey, owner: this.owner!, reload: () => this.httpPost(path, params, callback, false, onFailure) },
+      keptKey && { key: keptKey, owner: this.owner!, reload: () => this.httpPost(path, params, callback, false, onFailure, resend) },
     );
   }
 
-  httpPostJson<T = any>(path: string, body: unknown, callback: ReplyCallback<T>, showLoading = false, onFailure?: (failure: unknown) => void): void {
+  httpPostJson<T = any>(
+    path: string,
+    body: unknown,
+    callback: ReplyCallback<T>,
+    showLoading = false,
+    onFailure?: (failure: unknown) => void,
+    resend: ResendOptions = {},
+  ): void {
     const query = `?userName=${encodeURIComponent(this.userName ?? '')}&token=${encodeURIComponent(this.token ?? '')}`;
-    const again = () => this.httpPostJson(path, body, callback, showLoading, onFailure);
-    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, again, onFailure);
+    const again = () => this.httpPostJson(path, body, callback, showLoading, onFailure, resend);
+    void this.send(AppConfig.domain + path + query, 'application/json', JSON.stringify(body), callback, showLoading, { ...resend, again }, onFailure);
   }
 
   httpLogin<T = any>(path: string, body: string, callback: ReplyCallback<T>, showLoading = false, onFailure?: (failure: unknown) => void): void {
@@ -198,7 +222,7 @@ export class AppService extends EventTarget {
     callback: ReplyCallback,
     showLoading: boolean,
     /** Sends the same request again with the session of then; absent for requests that need no session. */
-    again?: () => void,
+    session?: ResendOptions & { again: () => void },
     onFailure?: (failure: unknown) => void,
     /** A request whose answer is kept: under which key and owner, and how it is sent again later. */
     kept?: { key: string; owner: string; reload: () => void } | '',
@@ -212,8 +236,8 @@ export class AppService extends EventTarget {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
       this.deps.line?.answered();
       const reply = await parseReply(text, url);
-      if (again && statusIs(reply, 100)) {
-        this.refused.push(again);
+      if (session && statusIs(reply, 100)) {
+        if (session.resend !== false) this.refused.set(session.owner ?? {}, session.again);
         this.deps.showLogin();
       }
       if (kept && isRecord(reply) && !statusIs(reply, 100) && kept.owner === this.owner) {
@@ -250,7 +274,11 @@ export class AppService extends EventTarget {
       return false;
     }
     this.reloads.set(kept.key, kept.reload);
-    callback(reply as BackendReply);
+    try {
+      callback(reply as BackendReply);
+    } catch (e) {
+      console.error('kept answer not applied:', describeFailure(e, this.token));
+    }
     return true;
   }
 
@@ -275,9 +303,22 @@ export class AppService extends EventTarget {
    * sign-in leaves those screens behind, and their requests with them.
    */
   resumeAfterSignIn(sameUser: boolean): void {
-    const refused = this.refused;
-    this.refused = [];
-    if (sameUser) for (const again of refused) again();
+    const refused = [...this.refused.values()];
+    this.refused.clear();
+    if (!sameUser) return;
+    for (const again of refused) again();
+    this.dispatchEvent(new Event(SIGNED_IN_AGAIN_EVENT));
+  }
+
+  /**
+   * A new tap on a form whose refused save waits for the sign-in: `again` waits in its place, nothing is sent,
+   * and the login page comes up again. False when nothing of the owner waits (the sign-in has sent it).
+   */
+  replaceWaiting(owner: object, again: () => void): boolean {
+    if (!this.refused.has(owner)) return false;
+    this.refused.set(owner, again);
+    this.deps.showLogin();
+    return true;
   }
 
   /**

@@ -13,12 +13,12 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave } from '../../app/form-save';
+import { FormSave, madeByMe, madeSince, readBack, rowsOf, sameFields, type ReadBack, type SentAt } from '../../app/form-save';
 import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import { textOf } from '../../lib/records';
+import { isRecord, textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
 
@@ -47,6 +47,16 @@ const HINT = '点击选择(必填) ';
 
 /** Problem 99 is the one described in words; ids compare by value. */
 export const isOtherProblem = (problemId: unknown) => textOf(problemId) === '99';
+
+/** Finds an entry the user sent in the project's progress records: same values, plans and problems. */
+export async function findProgress(sent: ProgressRecord, when: SentAt): Promise<ReadBack> {
+  const path = AppConfig.API.queryDevelopProgress;
+  const data = await readBack(path, { projectId: sent.projectId });
+  const days = rowsOf(isRecord(data) ? data.list : undefined, path);
+  const rows = days.flatMap((day) => (Array.isArray(day.progressContentList) ? day.progressContentList.filter(isRecord) : []));
+  const fields = ['planningWork', 'unsolvedProblem', 'developProgressId', 'marketingMeasureId', 'problemId'];
+  return rows.some((r) => madeByMe(r) && madeSince(r.createTime, when) && sameFields(sent, r, fields)) ? 'found' : 'not-found';
+}
 
 export class AddProgressFormPage extends LightElement {
   static properties = {
@@ -159,6 +169,7 @@ export class AddProgressFormPage extends LightElement {
         this.draft.clear();
         return closeAfterSave(this, this.callback);
       },
+      find: findProgress,
     });
   }
 

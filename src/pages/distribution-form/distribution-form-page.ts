@@ -16,7 +16,7 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
-import { FormSave } from '../../app/form-save';
+import { FormSave, madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields, type ReadBack, type SentAt } from '../../app/form-save';
 import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
@@ -69,6 +69,26 @@ const sameValue = (a: unknown, b: unknown) => asText(a) === asText(b);
 export function splitRegion(value: string): { provinceId: string; cityId: string; countyId: string } {
   const ids = readRegionValue(value);
   return { provinceId: ids?.provinceId ?? '', cityId: ids?.cityId ?? '', countyId: ids?.countyId ?? '' };
+}
+
+const INSTITUTION_FIELDS = [
+  'distributionInstitutionCode',
+  'distributionInstitutionName',
+  'provinceId',
+  'cityId',
+  'countyId',
+  'companySizeId',
+  'isSign',
+  'address',
+  'distributionInstitutionIntroduction',
+];
+
+/** Finds a new institution the user sent among the newest institutions: same code, name, region and data. */
+export async function findInstitution(sent: DistributionInstitution, when: SentAt): Promise<ReadBack> {
+  const path = AppConfig.API.queryDistributionList;
+  const data = await readBack(path, { pageSize: READ_BACK_ROWS, pageIndex: 1 });
+  const rows = rowsOf(isRecord(data) ? data.records : undefined, path);
+  return rows.some((r) => madeSince(r.createTime, when) && sameFields(sent, r, INSTITUTION_FIELDS)) ? 'found' : 'not-found';
 }
 
 export class DistributionFormPage extends LightElement {
@@ -163,6 +183,7 @@ export class DistributionFormPage extends LightElement {
         if (changing && isRecord(this.item)) appService.deepCopy(obj, this.item);
         return closeAfterSave(this, this.callback);
       },
+      find: changing ? undefined : findInstitution,
     });
   }
 

@@ -12,7 +12,7 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
-import { FormSave } from '../../app/form-save';
+import { FormSave, readBack, rowsOf, sameFields, type ReadBack } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { isRecord, type DistributionInstitution, type DistributionSale, type ReloadCallback } from '../distribution/distribution-records';
@@ -23,6 +23,13 @@ defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionBu
 type SaleForm = FormGroup<{ distriSaleName: FormControl<string>; distriSalePhone: FormControl<string> }>;
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Finds a new contact the user sent among the institution's contacts: same name and phone. */
+export async function findSale(sent: DistributionSale): Promise<ReadBack> {
+  const path = AppConfig.API.querySaleByInsId;
+  const rows = rowsOf(await readBack(path, { distributionInsId: sent.distributionInstitutionId }), path);
+  return rows.some((r) => sameFields(sent, r, ['distriSaleName', 'distriSalePhone'])) ? 'found' : 'not-found';
+}
 
 export class DistributionSaleFormPage extends LightElement {
   static properties = { subbmitted: { state: true } };
@@ -75,7 +82,9 @@ export class DistributionSaleFormPage extends LightElement {
     this.disSale.distriSaleName = distriSaleName;
     // A new contact sends the phone only when one was entered; a changed one sends a cleared phone too.
     if (distriSalePhone !== '' || 'distriSalePhone' in this.disSale) this.disSale.distriSalePhone = distriSalePhone;
-    this.saving.send({ path: AppConfig.API.addDistributionSale, body: this.disSale, test: 'status', saved: () => closeAfterSave(this, this.callback) });
+    // A changed contact may go twice without harm; a new one is looked for before it is offered again.
+    const find = this.disSale.id === undefined ? findSale : undefined;
+    this.saving.send({ path: AppConfig.API.addDistributionSale, body: this.disSale, test: 'status', saved: () => closeAfterSave(this, this.callback), find });
   }
 
 

@@ -16,7 +16,7 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave } from '../../app/form-save';
+import { FormSave, readBack, rowsOf, sameFields, type ReadBack } from '../../app/form-save';
 import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
@@ -53,6 +53,15 @@ const SEXES = [
 ];
 
 export const isOpposing = (attitudeId: unknown) => textOf(attitudeId) === '99';
+
+/** Finds a new member the user sent among the project's team: same name, sex, title, remarks and attitude. */
+export async function findMember(sent: HospitalMember): Promise<ReadBack> {
+  const path = AppConfig.API.queryHospitalMember;
+  const data = await readBack(path, { projectId: sent.projectId });
+  const rows = rowsOf(isRecord(data) ? data.list : undefined, path);
+  const fields = ['memberName', 'memberSex', 'memberTitle', 'memberIntroduction', 'attitudeId'];
+  return rows.some((r) => sameFields(sent, r, fields)) ? 'found' : 'not-found';
+}
 
 export class DoctorMemberFormPage extends LightElement {
   static properties = {
@@ -159,7 +168,8 @@ export class DoctorMemberFormPage extends LightElement {
     if (isOpposing(v.attitudeId) && isEmpty(v.attitudeDesc)) return;
     const member: HospitalMember = { ...this.docMember, ...v };
     const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
-    this.saving.send({ path, body: member, test: 'status', saved: () => closeAfterSave(this, this.callback) });
+    const find = this.model === 'edit' ? undefined : findMember;
+    this.saving.send({ path, body: member, test: 'status', saved: () => closeAfterSave(this, this.callback), find });
   }
 
 

@@ -124,7 +124,7 @@ describe('LoginPage', () => {
     expect(appService.token).toBe('tok-1');
     expect(appService.userName).toBe('zhangsan');
     expect(appService.userInfo).toMatchObject({ id: 7, areaInfo: { areaName: '华南一区' }, avatarPath: 'data:image/png;base64,AAA' });
-    expect(navigation.pushed).toEqual([{ name: 'TabsPage', params: undefined }]);
+    expect(navigation.pushed).toEqual([{ name: 'TabsPage', params: {} }]);
     expect(stored.get('username')).toBe('zhangsan');
     expect(stored.get('token')).toBe('tok-1');
     expect(JSON.parse(stored.get('userInfo')!).avatarPath).toBe('data:image/png;base64,AAA');
@@ -132,6 +132,29 @@ describe('LoginPage', () => {
     expect(download.mock.calls[0][0]).toMatch(/\/sysUser\/getImage\?userName=zhangsan&token=tok-1$/);
     // No registration id yet: nothing to upload.
     expect(backend.to(REGID)).toEqual([]);
+  });
+
+  it.each([
+    ['a fresh sign-in', false],
+    ['after an expired session', true],
+  ])('three taps on a slow line (%s): one request, one session, one way to the signed-in screens', async (_what, pushed) => {
+    let answer!: (reply: unknown) => void;
+    const backend = fakeBackend({ [LOGIN]: () => new Promise((r) => (answer = r)), [REGID]: () => ({ code: 200 }) });
+    recordNotices();
+    const navigation = recordNavigation();
+    vi.spyOn(nav, 'isPushed').mockResolvedValue(pushed);
+    appService.userName = 'zhangsan';
+    for (let i = 0; i < 3; i++) page.logIn('zhangsan', 'pw');
+    await settle();
+    expect(backend.to(LOGIN)).toHaveLength(1);
+    await page.updateComplete;
+    expect(page.querySelector('ion-button')?.hasAttribute('disabled')).toBe(true);
+    answer(okReply(''));
+    await settle(10);
+    expect(backend.to(LOGIN)).toHaveLength(1);
+    expect(navigation.pushed.filter((p) => p.name === 'TabsPage')).toHaveLength(pushed ? 0 : 1);
+    expect(navigation.removed).toEqual(pushed ? [page] : []);
+    expect(navigation.popped).toEqual([]);
   });
 
   it('uploads a known push registration id after signing in', async () => {
@@ -159,7 +182,9 @@ describe('LoginPage', () => {
     page.logIn(account, 'pw');
     await settle(10);
     expect(navigation.pushed).toEqual([]);
-    expect(navigation.popped).toEqual(same ? [page] : []);
+    // The login page takes itself off its stack, and nothing beneath it.
+    expect(navigation.popped).toEqual([]);
+    expect(navigation.removed).toEqual(same ? [page] : []);
     expect(setRoot.mock.calls).toEqual(same ? [] : [['TabsPage']]);
     expect(resume.mock.calls).toEqual([[same]]);
   });

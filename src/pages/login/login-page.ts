@@ -9,10 +9,11 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { loadSignedInCode } from '../../app/pages';
 import { afterFirstScreen, expectFirstScreen } from '../../lib/tasks';
+import { FormSave } from '../../app/form-save';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
 import { forgetUserData } from '../../services/user-data';
-import { appService, codeIs, unansweredText, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
+import { appService, codeIs, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { isRecord } from '../../lib/records';
@@ -46,10 +47,13 @@ export class LoginPage extends LightElement {
 
   /** True while the painted form stands in for this page's own, which stays hidden until it takes over. */
   declare waiting: boolean;
+  /** One sign-in at a time: taps in a burst send one request, and make one session and one `TabsPage`. */
+  readonly saving: FormSave;
 
   constructor() {
     super();
     this.waiting = paintedForm() !== null;
+    this.saving = new FormSave(this);
   }
 
   protected firstUpdated(): void {
@@ -116,16 +120,21 @@ export class LoginPage extends LightElement {
     if (account === '') return this.presentToast('请填写账号');
     if (password === '') return this.presentToast('请填写密码');
     const body = `userName=${encodeURIComponent(account)}&password=${encodeURIComponent(password)}`;
-    appService.httpLogin<LoginData>(AppConfig.API.appLogin, body, (reply) => this.onLoginReply(account, reply), false, (failure) => {
-      // Without a network the tap would do nothing visible: say so, unless the request layer already did.
-      const text = unansweredText(failure);
-      if (text) this.presentToast(text);
+    // A sign-in without an answer says that the network failed (the save's notice), unless the request layer did.
+    const sent = this.saving.send({
+      path: AppConfig.API.appLogin,
+      body,
+      raw: true,
+      test: 'code',
+      saved: (reply) => this.onLoginReply(account, reply as BackendReply<LoginData>),
+      refused: (reply) => this.onLoginReply(account, reply as BackendReply<LoginData>),
     });
     // Sent after the sign-in, so that the sign-in leaves first.
-    loadSignedInCode();
+    if (sent) loadSignedInCode();
   }
 
-  private onLoginReply(account: string, reply: BackendReply<LoginData>): void {
+  /** Handles the sign-in's reply; the sign-in takes no second tap until the signed-in screens are open. */
+  private async onLoginReply(account: string, reply: BackendReply<LoginData>): Promise<void> {
     if (codeIs(reply, 200)) {
       // A success without a session record is no sign-in: the page stays as it is.
       const data: unknown = reply.data;
@@ -138,11 +147,12 @@ export class LoginPage extends LightElement {
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
       // What the phone kept of another account goes: this one must never see it.
       void forgetUserData(account);
-      void this.openSignedIn(sameUser);
+      const opened = this.openSignedIn(sameUser);
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
       // The avatar shares the line with nothing the first list needs.
       afterFirstScreen(() => void this.downloadHeadImg());
+      await opened;
     } else if (codeIs(reply, 100)) {
       appService.alert('未授权');
     } else if (codeIs(reply, 600)) {
@@ -155,15 +165,16 @@ export class LoginPage extends LightElement {
 
   /**
    * A login page pushed over signed-in screens (an expired session) returns to them and lets them load
-   * again, when the same user signs in; another user starts on fresh tabs, so that nothing of the previous
-   * user's screens remains. A login page that is the root of its stack opens the tabs above itself.
+   * again, when the same user signs in: it takes itself off its stack, and nothing beneath it. Another user
+   * starts on fresh tabs, so that nothing of the previous user's screens remains. A login page that is the
+   * root of its stack opens the tabs above itself, on its own stack.
    */
   private async openSignedIn(sameUser: boolean): Promise<void> {
     try {
       const pushed = await nav.isPushed(this);
       appService.resumeAfterSignIn(pushed && sameUser);
-      if (!pushed) await nav.push('TabsPage');
-      else if (sameUser) await nav.pop(this);
+      if (!pushed) await nav.push('TabsPage', {}, this);
+      else if (sameUser) await nav.removePage(this);
       else await nav.setRoot('TabsPage');
     } catch (e) {
       console.error('cannot open the signed-in screens:', describeFailure(e, appService.token));
@@ -233,7 +244,7 @@ export class LoginPage extends LightElement {
           </ion-item>
         </ion-list>
         <div class="ion-padding">
-          <ion-button expand="block" color="danger" type="submit">登录</ion-button>
+          <ion-button expand="block" color="danger" type="submit" ?disabled=${this.saving.busy}>登录</ion-button>
         </div>
       </form>
     </ion-content>`;

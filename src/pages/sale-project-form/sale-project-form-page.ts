@@ -17,7 +17,7 @@ import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { formatDate } from '../../lib/dates';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave } from '../../app/form-save';
+import { FormSave, madeSince, readBack, rowsOf as readBackRows, sameFields, type ReadBack, type SentAt } from '../../app/form-save';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
@@ -82,6 +82,54 @@ export function pickedTenderStr(tenders: string[]): string {
 const NO_AREA_OPTION = '未分配销售大区';
 const RECORD_FIELDS = ['projectLevelId', 'projectCode', 'areaId', 'institutionIntroduction', 'institutionLevelId', 'buyNumber', 'prePurchaseAmount', 'distributionSaleId', 'projectTime'] as const;
 const APPROVAL_FIELDS = ['settlementId', 'expectedTime'] as const;
+
+/** How many projects at the sent hospital a read-back opens, newest first. */
+const READ_BACK_DETAILS = 5;
+const PROJECT_FIELDS = [
+  'institutionId',
+  'purchaseDeptId',
+  'areaId',
+  'provinceId',
+  'cityId',
+  'countyId',
+  'projectLevelId',
+  'projectCode',
+  'institutionLevelId',
+  'institutionIntroduction',
+  'buyNumber',
+  'prePurchaseAmount',
+  'distributionInstitutionId',
+  'distributionSaleId',
+];
+/** The leaders as a set of ids; a detail that does not list them says nothing against the match. */
+const sameMembers = (sent: unknown, stored: unknown) => {
+  const ids = (v: unknown) => textOf(v).split(',').map((id) => id.trim()).filter(Boolean).sort().join();
+  return stored === undefined || stored === null || ids(sent) === ids(stored);
+};
+
+/**
+ * Finds a new project the user sent: the project list names the projects at the sent hospital, and the
+ * newest of them are opened and compared with what was sent.
+ */
+export async function findProject(sent: ProjectInfo, when: SentAt): Promise<ReadBack> {
+  const listPath = AppConfig.API.queryProjectList;
+  const groups = await readBack(listPath, { developProgress: '', marketingMeasure: '' });
+  if (!isRecord(groups)) return 'not-found';
+  const atHospital = Object.values(groups)
+    .flatMap((rows) => readBackRows(rows, listPath))
+    .filter((row) => textOf(row.hospitalName).trim() === textOf(sent.institutionName).trim())
+    .sort((a, b) => Number(b.id) - Number(a.id))
+    .slice(0, READ_BACK_DETAILS);
+  const detailPath = AppConfig.API.queryProjectInfoDetail;
+  for (const row of atHospital) {
+    const detail = await readBack(detailPath, { projectId: row.id });
+    const model = isRecord(detail) ? detail.projectModel : undefined;
+    if (isRecord(model) && madeSince(model.createTime, when) && sameFields(sent, model, PROJECT_FIELDS) && sameMembers(sent.projectMembers, model.projectMembers)) {
+      return 'found';
+    }
+  }
+  return 'not-found';
+}
 
 export class SaleProjectFormPage extends LightElement {
   static properties = {
@@ -350,7 +398,7 @@ export class SaleProjectFormPage extends LightElement {
     for (const name of APPROVAL_FIELDS) if (v[name] !== '' || name in approval) approval[name] = v[name];
     info.approvalProcess = approval;
     const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
-    this.saving.send({ path, body: info, test: 'code', saved: () => closeAfterSave(this, this.callback) });
+    this.saving.send({ path, body: info, test: 'code', saved: () => closeAfterSave(this, this.callback), find: this.isEdit ? undefined : findProject });
   }
 
   cancel(): void {

@@ -15,10 +15,11 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { cutText, textLength } from '../../lib/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
-import { FormSave } from '../../app/form-save';
+import { FormSave, madeByMe, madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields, type ReadBack, type SentAt } from '../../app/form-save';
 import { FormDraft } from '../../app/form-draft';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
+import { isRecord } from '../../lib/records';
 import { nativeService, type UserLocation } from '../../services/native.service';
 import { describeFailure } from '../../lib/redact';
 import { mapService, type MapView } from '../../platform/map';
@@ -46,6 +47,15 @@ const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
 
 /** The position as text ("113.350912,23.119495"): the address of a visit where no geocoder gives one. */
 export const positionText = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`;
+
+/** Finds a visit the user sent among the newest of all periods: same hospital, text and address. */
+export async function findVisit(sent: NewVisitRecord, when: SentAt): Promise<ReadBack> {
+  const path = AppConfig.API.querySaleVisitRecord;
+  const data = await readBack(path, { pageSize: READ_BACK_ROWS, pageIndex: 1, queryType: '-1' });
+  const rows = rowsOf(isRecord(data) ? data.records : undefined, path);
+  const mine = (r: Record<string, unknown>) => madeByMe(r) && madeSince(r.createTime, when) && sameFields(sent, r, ['hospitalId', 'content', 'address']);
+  return rows.some(mine) ? 'found' : 'not-found';
+}
 
 const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
 
@@ -206,6 +216,7 @@ export class VisitRecordAddPage extends LightElement {
         this.draft.clear();
         return closeAfterSave(this, this.callback);
       },
+      find: findVisit,
     });
   }
 
