@@ -2,23 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, settled, signIn, tab, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
+import { cutLine, lineBack, OFFLINE_NOTE } from './offline-steps';
 
 /*
  * Work without a line, as in a hospital basement: what was seen stays readable, and what is typed stays.
  * "Without a line" is the backend unreachable while the app's own code still loads, as on a phone.
  */
-
-export const NOTE = /^离线数据，更新于 \d\d:\d\d$/;
-
-/** The backend unreachable: every API request fails without an answer. */
-export const cutLine = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-
-/** The backend reachable again, and the phone saying so (as it does when it finds a network). */
-export async function lineBack(page: Page): Promise<void> {
-  await page.unroute('**/api/**');
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
-}
 
 /** The first rows of the project list (the list draws only the rows near the screen). */
 const hospitals = async (page: Page) => (await page.locator('page-home .project-hospital').allTextContents()).slice(0, 8);
@@ -40,7 +29,7 @@ describe('kept lists without a line', () => {
     await tabsReady(page);
     const note = page.locator('page-home .offline-note');
     await note.waitFor();
-    expect((await note.textContent())?.trim()).toMatch(NOTE);
+    expect((await note.textContent())?.trim()).toMatch(OFFLINE_NOTE);
     await expect.poll(() => hospitals(page)).toEqual(seen);
 
     await lineBack(page);

@@ -2,6 +2,7 @@ import { appService, codeIs, SIGNED_IN_AGAIN_EVENT, statusIs, unansweredText, ty
 import { describeFailure } from '../lib/redact';
 import { isRecord, textOf } from '../lib/records';
 import { network } from '../platform/network';
+import { line } from '../services/line';
 import { closeToastsOnPageChange } from './overlays';
 
 /*
@@ -63,6 +64,12 @@ export interface SaveRequest<B extends object = any> {
    * may go twice without harm: their lost answer says the network failed.
    */
   find?: FindSent<B>;
+  /**
+   * A record that may wait on the phone without a line (the outbox): puts it there and closes the form.
+   * Called instead of sending when the line is known to be down, and when a save without an answer could
+   * not be looked for either (`sentAt` then tells when it went, so that it is looked for before it goes again).
+   */
+  queue?(sentAt?: number): unknown;
 }
 
 /** The backend's message in a reply, trimmed; "" when it sent none (or only blanks). */
@@ -224,6 +231,10 @@ export class FormSave {
   };
 
   private post(request: SaveRequest): void {
+    if (request.queue && line.seemsDown) {
+      this.setPhase('sending');
+      return void this.settle(async () => request.queue!());
+    }
     this.setPhase('sending');
     const sentAt = Date.now();
     const accepted = request.test === 'code' ? codeIs : statusIs;
@@ -265,6 +276,7 @@ export class FormSave {
       found = await find(request.body, { sentAt });
     } catch (e) {
       console.error('save read-back failed:', describeFailure(e instanceof ReadBackFailed ? e.failure : e, appService.token));
+      if (request.queue) return this.settle(async () => request.queue!(sentAt));
       this.waitForLine(request, sentAt, told);
       return;
     }

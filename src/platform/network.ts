@@ -1,6 +1,19 @@
 import { Network } from '@capacitor/network';
 import { device } from './device';
 
+let lastConnected: boolean | undefined;
+let following = false;
+
+/** Follows the phone's connection from the first question on (a phone only). */
+function followStatus(): void {
+  if (following) return;
+  following = true;
+  void Network.getStatus()
+    .then((s) => (lastConnected ??= s.connected))
+    .catch(() => undefined);
+  void Network.addListener('networkStatusChange', (s) => (lastConnected = s.connected)).catch(() => undefined);
+}
+
 export const network = {
   /** The connection type: "wifi", "cellular", "none" or "unknown". */
   async connectionType(): Promise<string> {
@@ -11,6 +24,13 @@ export const network = {
   async isOffline(): Promise<boolean> {
     if (!device.isNative()) return typeof navigator !== 'undefined' && navigator.onLine === false;
     return !(await Network.getStatus()).connected;
+  },
+
+  /** Whether the phone said last that it has no connection; at once, without asking it. */
+  reportsOffline(): boolean {
+    if (!device.isNative()) return typeof navigator !== 'undefined' && navigator.onLine === false;
+    followStatus();
+    return lastConnected === false;
   },
 
   /**

@@ -28,6 +28,11 @@ export class Line extends EventTarget {
     return this.down;
   }
 
+  /** Down as the requests found it, or the phone itself says it has no connection. */
+  get seemsDown(): boolean {
+    return this.down || network.reportsOffline();
+  }
+
   /** A request got no HTTP answer at all. */
   failed(): void {
     if (this.down) return;

@@ -13,12 +13,15 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave, madeByMe, madeSince, readBack, rowsOf, sameFields, type ReadBack, type SentAt } from '../../app/form-save';
+import { FormSave } from '../../app/form-save';
+import { findProgress, outboxSender, QUEUED_TEXT } from '../../app/outbox-sender';
+import { appService } from '../../services/app.service';
+import { outbox, type OutboxRecord } from '../../services/outbox';
 import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
-import { isRecord, textOf } from '../../lib/records';
+import { textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
 
@@ -48,20 +51,11 @@ const HINT = '点击选择(必填) ';
 /** Problem 99 is the one described in words; ids compare by value. */
 export const isOtherProblem = (problemId: unknown) => textOf(problemId) === '99';
 
-/** Finds an entry the user sent in the project's progress records: same values, plans and problems. */
-export async function findProgress(sent: ProgressRecord, when: SentAt): Promise<ReadBack> {
-  const path = AppConfig.API.queryDevelopProgress;
-  const data = await readBack(path, { projectId: sent.projectId });
-  const days = rowsOf(isRecord(data) ? data.list : undefined, path);
-  const rows = days.flatMap((day) => (Array.isArray(day.progressContentList) ? day.progressContentList.filter(isRecord) : []));
-  const fields = ['planningWork', 'unsolvedProblem', 'developProgressId', 'marketingMeasureId', 'problemId'];
-  return rows.some((r) => madeByMe(r) && madeSince(r.createTime, when) && sameFields(sent, r, fields)) ? 'found' : 'not-found';
-}
-
 export class AddProgressFormPage extends LightElement {
   static properties = {
     projectId: { attribute: false },
     callback: { attribute: false },
+    queued: { attribute: false },
     addProgressObj: { state: true },
     saleProjectName: { state: true },
     subbmitted: { state: true },
@@ -69,6 +63,8 @@ export class AddProgressFormPage extends LightElement {
 
   declare projectId: Id | undefined;
   declare callback: ReloadCallback | '' | undefined;
+  /** Navigation parameter: an entry waiting in the outbox, opened to be changed; unset for a new one. */
+  declare queued: OutboxRecord | undefined;
   declare addProgressObj: ProgressRecord;
   declare saleProjectName: string;
   declare subbmitted: boolean;
@@ -86,7 +82,7 @@ export class AddProgressFormPage extends LightElement {
     this.draft = new FormDraft(
       this,
       // Per project; opened from the project list, the project is one of the things chosen.
-      () => `progress:${this.asksForProject ? '' : textOf(this.projectId)}`,
+      () => (this.queued ? `progress:queued:${this.queued.id}` : `progress:${this.asksForProject ? '' : textOf(this.projectId)}`),
       () => (this.hasInput() ? { record: this.addProgressObj, saleProjectName: this.saleProjectName } : undefined),
       (kept) => this.applyDraft(kept.record, kept.saleProjectName),
     );
@@ -106,7 +102,8 @@ export class AddProgressFormPage extends LightElement {
     if (this.started) return;
     this.started = true;
     this.addProgressObj = this.projectId === undefined || this.projectId === null ? {} : { projectId: this.projectId };
-    void this.draft.restore();
+    if (this.queued) this.applyDraft(this.queued.body as ProgressRecord, '');
+    else void this.draft.restore();
   }
 
   /** Whether anything was chosen or typed (the project given by the opener does not count). */
@@ -161,6 +158,7 @@ export class AddProgressFormPage extends LightElement {
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
     if (isOtherProblem(p.problemId) && isEmpty(p.otherProblem)) return;
+    if (this.queued) return void this.saveQueued(this.queued, p);
     this.saving.send({
       path: AppConfig.API.insertDevelopProgress,
       body: p,
@@ -170,7 +168,30 @@ export class AddProgressFormPage extends LightElement {
         return closeAfterSave(this, this.callback);
       },
       find: findProgress,
+      queue: (sentAt) => this.queue(p, sentAt),
     });
+  }
+
+  /** Without a line: the entry waits on the phone, and the project's progress shows it as waiting. */
+  private async queue(record: ProgressRecord, sentAt?: number): Promise<void> {
+    const owner = appService.owner;
+    if (!owner) return;
+    await outbox.add(owner, 'progress', { ...record }, sentAt);
+    this.draft.clear();
+    appService.toast(QUEUED_TEXT);
+    await closeAfterSave(this, this.callback);
+  }
+
+  /** A waiting entry changed: it waits with the new values (a refusal is answered by the change). */
+  private async saveQueued(queued: OutboxRecord, record: ProgressRecord): Promise<void> {
+    const current = await outbox.get(queued.id, appService.owner);
+    this.draft.clear();
+    if (current && outboxSender.sendingId !== queued.id) {
+      await outbox.put({ ...current, body: { ...record }, refusal: undefined, sentAt: current.refusal ? undefined : current.sentAt });
+      appService.toast(QUEUED_TEXT);
+      void outboxSender.flush();
+    }
+    await closeAfterSave(this, this.callback);
   }
 
   canceladd(): void {

@@ -14,6 +14,7 @@ import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
 import { forgetUserData } from '../../services/user-data';
+import { discardUnsentBeforeSignOut } from '../../app/outbox-rows';
 import { appService, type AreaInfo, type UserInfo } from '../../services/app.service';
 import type { PushEntry } from '../../platform/push';
 import { describeFailure } from '../../lib/redact';
@@ -114,7 +115,8 @@ export class MinePage extends LightElement {
    * Signs out: the stored session goes, the token is emptied, and the login page becomes the only page,
    * so going back cannot reopen the signed-in screens.
    */
-  loginOut(): void {
+  async loginOut(): Promise<void> {
+    if (!(await discardUnsentBeforeSignOut())) return;
     for (const key of ['username', 'token', 'userInfo']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
     appService.token = '';
     void forgetUserData();
@@ -163,7 +165,7 @@ export class MinePage extends LightElement {
           </ion-item>
         </ion-list>
         <div class="ion-padding">
-          <ion-button expand="block" color="danger" @click=${() => this.loginOut()}>退出登录</ion-button>
+          <ion-button expand="block" color="danger" @click=${() => void this.loginOut()}>退出登录</ion-button>
         </div>
       </ion-content>`;
   }

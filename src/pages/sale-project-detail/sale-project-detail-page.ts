@@ -31,6 +31,8 @@ import { nav } from '../../app/nav';
 import { overlays } from '../../app/overlays';
 import { formatDate } from '../../lib/dates';
 import { keptAt, offlineNote } from '../../app/offline-note';
+import { OutboxRows, WAITING_TEXT } from '../../app/outbox-rows';
+import type { OutboxRecord } from '../../services/outbox';
 import { AppConfig } from '../../services/app-config';
 import { appService, statusIs, codeIs, type BackendReply } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
@@ -185,6 +187,8 @@ export class SaleProjectDetailPage extends LightElement {
   declare getDataHospitalMember: () => Promise<void>;
   /** Bumped for each new banner, so the carousel is built afresh around its slides. */
   private bannerVersion = 0;
+  /** The user's progress entries for this project saved without a line, waiting on the phone. */
+  readonly waiting: OutboxRows;
 
   constructor() {
     super();
@@ -197,6 +201,7 @@ export class SaleProjectDetailPage extends LightElement {
     this.doctorList = [];
     this.detailArrived = false;
     this.keptTimes = {};
+    this.waiting = new OutboxRows(this, 'progress', (r) => textOf(r.body.projectId) === textOf(this.projectId), () => this.queryDevelopProgress());
     this.getDataDevelopProgress = () => {
       this.queryDevelopProgress();
       return Promise.resolve();
@@ -312,10 +317,33 @@ export class SaleProjectDetailPage extends LightElement {
     );
   }
 
+  /** Opens a waiting entry to change it; not while it is being sent. */
+  editWaiting(queued: OutboxRecord): void {
+    if (this.waiting.sending(queued)) return;
+    void nav.push('AddProgressFormPage', { projectId: this.projectId, queued, callback: this.getDataDevelopProgress });
+  }
+
+  private renderWaiting(queued: OutboxRecord) {
+    const r = queued.body;
+    const line = (label: string, value: unknown) => html`<div class="progress-line"><span class="progress-label">${label}</span><span>${textOf(value)}</span></div>`;
+    return html`<ion-card class="progress-card progress-waiting">
+      <ion-card-header class="progress-card-header">
+        <span class="waiting-mark">${WAITING_TEXT}</span><span class="author">${formatDate(queued.savedAt, 'MM-dd HH:mm')} 保存于手机</span>
+        <ion-button fill="clear" size="small" class="waiting-delete" @click=${() => void this.waiting.remove(queued)}>删除</ion-button>
+      </ion-card-header>
+      <ion-card-content role="button" tabindex="0" @click=${() => this.editWaiting(queued)}>
+        ${queued.refusal ? html`<p class="waiting-refusal" role="alert">未能发送：${queued.refusal}</p>` : ''}
+        ${line('开发进度', r.developProgressName)} ${line('开发成功率', r.marketingMeasureName)}
+        ${line('存在问题', textOf(r.problemId) === '99' ? r.otherProblem : r.problemName)} ${line('下步计划', r.planningWork)} ${line('待解决问题', r.unsolvedProblem)}
+      </ion-card-content>
+    </ion-card>`;
+  }
+
   private renderProgress() {
-    if (!this.progressDataList.length) return html`<p class="empty-text">~ 暂无进度记录 ~</p>`;
+    const waiting = this.waiting.records.map((queued) => this.renderWaiting(queued));
+    if (!this.progressDataList.length) return html`${waiting}${waiting.length ? '' : html`<p class="empty-text">~ 暂无进度记录 ~</p>`}`;
     const line = (label: string, value: string) => html`<div class="progress-line"><span class="progress-label">${label}</span><span>${value}</span></div>`;
-    return html`<div class="timeline">
+    return html`${waiting}<div class="timeline">
       ${this.progressDataList.map(
         (day) => html`<div class="timeline-day">
           <ion-chip color="primary" class="day-chip">${textOf(day.date)}</ion-chip>

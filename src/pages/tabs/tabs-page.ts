@@ -13,6 +13,7 @@ import { defineElements } from '../../app/ionic';
 import { nav, TAB_SHOW_EVENT } from '../../app/nav';
 import { closeToastsOnPageChange } from '../../app/overlays';
 import { loadPage, type PageName } from '../../app/pages';
+import { outboxSender } from '../../app/outbox-sender';
 import { afterFirstScreen } from '../../lib/tasks';
 
 defineElements(ionTabs, ionTab, ionTabBar, ionTabButton, ionLabel, ionNav, ionIcon);
@@ -55,6 +56,8 @@ export class TabsPage extends LightElement {
     this.addEventListener('ionViewWillEnter', (e) => void this.followDepth(e.target as HTMLElement), true);
     // Each tab's stack announces its pushes and pops without bubbling: catch them on the way down.
     this.addEventListener('ionNavWillChange', closeToastsOnPageChange, true);
+    // At every start and after each sign-in: what waits on the phone goes once the first screen is up.
+    afterFirstScreen(() => outboxSender.start());
   }
 
   disconnectedCallback(): void {
