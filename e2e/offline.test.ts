@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, settled, signIn, tab, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
-import { cutLine, lineBack, OFFLINE_NOTE } from './offline-steps';
+import { cutLine, draftKept, lineBack, OFFLINE_NOTE } from './offline-steps';
+import { chooseFirstInPicker } from './project-steps';
 
 /*
  * Work without a line, as in a hospital basement: what was seen stays readable, and what is typed stays.
@@ -75,5 +76,57 @@ describe('kept lists without a line', () => {
     await page.locator('page-visit-record .visit-end').waitFor();
     expect(await page.locator('page-visit-record .offline-note').count()).toBe(0);
     expect(await page.locator('page-visit-record ion-card').count()).toBe(0);
+  });
+
+  it('text typed into a form the phone closed comes back the next time the form opens; saving or cancelling clears it', async () => {
+    const { page } = await openPhone(journey.browser);
+    await signIn(page, journey.server.url);
+    await tab(page, '拜访记录');
+    const entry = page.locator('page-visit-record-add');
+    const text = entry.locator('ion-textarea textarea');
+    await page.locator('page-visit-record').getByRole('button', { name: '新增拜访记录' }).click();
+    await entry.locator('.visit-hosp').click();
+    const hospital = await chooseFirstInPicker(page);
+    await text.fill('没写完的拜访');
+    await draftKept(page, '没写完的拜访');
+
+    // The phone ends the app in the background; the next start opens the same form.
+    await page.reload();
+    await tabsReady(page);
+    await tab(page, '拜访记录');
+    await page.locator('page-visit-record').getByRole('button', { name: '新增拜访记录' }).click();
+    await expect.poll(() => text.inputValue()).toBe('没写完的拜访');
+    expect(await entry.locator('.hosp-value').textContent()).toBe(hospital);
+
+    // Saved: the next new visit starts empty.
+    await entry.locator('.visit-info-address').waitFor();
+    await entry.locator('.visit-save').click();
+    await entry.waitFor({ state: 'detached' });
+    await page.locator('page-visit-record').getByRole('button', { name: '新增拜访记录' }).click();
+    await entry.locator('.visit-info-address').waitFor();
+    await settled(page);
+    expect(await text.inputValue()).toBe('');
+    await entry.locator('ion-back-button').click();
+
+    // A progress entry left with the back of the phone keeps its text; "取消" clears it.
+    await tab(page, '营销项目');
+    await page.locator('page-home .project-row').first().click();
+    const detail = page.locator('page-sale-project-detail');
+    const form = page.locator('page-add-progress-form');
+    const plan = form.locator('[data-row="planningWork"] textarea');
+    await detail.locator('.footer-action', { hasText: '新增进度' }).click();
+    await plan.fill('下次再写完');
+    await draftKept(page, '下次再写完');
+    await page.reload();
+    await tabsReady(page);
+    await page.locator('page-home .project-row').first().click();
+    await detail.locator('.footer-action', { hasText: '新增进度' }).click();
+    await expect.poll(() => plan.inputValue()).toBe('下次再写完');
+    await form.locator('.progress-cancel').click();
+    await form.waitFor({ state: 'detached' });
+    await detail.locator('.footer-action', { hasText: '新增进度' }).click();
+    await form.locator('[data-row="planningWork"]').waitFor();
+    await settled(page);
+    expect(await plan.inputValue()).toBe('');
   });
 });

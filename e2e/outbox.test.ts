@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, settled, signIn, submitSignIn, tab, tabsReady, type PhonePage } from './harness';
 import { useServerAndBrowser } from './journey';
 import { chooseFirstInPicker } from './project-steps';
+import { FORMS } from './save-forms';
 import { cutLine, lineBack } from './offline-steps';
 
 /*
@@ -189,5 +190,31 @@ describe('the outbox of visits', () => {
     await entry(page).waitFor({ state: 'detached' });
     await waiting(page).first().waitFor({ state: 'detached' });
     await expect.poll(() => listed(page, '改过的拜访')).toBe(1);
+  });
+
+  it('a progress entry saved offline waits in its project as "待发送" and is sent once when the line is back', async () => {
+    const phone = await openPhone(journey.browser);
+    const { page } = phone;
+    let answered = 0;
+    page.on('requestfinished', (r) => void (r.url().includes('/insertDevelopProgress') && (answered += 1)));
+    const progress = FORMS.find((f) => f.name === 'progress entry')!;
+    await signIn(page, journey.server.url);
+    await progress.reach(page);
+    await progress.open(page, '离线进度一次');
+    await cutLine(page);
+    const before = phone.notices.length;
+    await progress.save(page).click();
+    await progress.form(page).waitFor({ state: 'detached' });
+    await expect.poll(() => phone.notices.slice(before)).toContain(QUEUED);
+    const detail = page.locator('page-sale-project-detail');
+    const row = detail.locator('.progress-waiting', { hasText: '离线进度一次' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('待发送');
+
+    await lineBack(page);
+    await row.waitFor({ state: 'detached' });
+    await expect.poll(() => detail.locator('.progress-card:not(.progress-waiting)', { hasText: '离线进度一次' }).count()).toBe(1);
+    await settled(page);
+    expect(answered).toBe(1);
   });
 });

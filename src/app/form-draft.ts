@@ -3,8 +3,6 @@ import { appService } from '../services/app.service';
 import { drafts } from '../services/drafts';
 import { describeFailure } from '../lib/redact';
 
-/** How soon after the last keystroke the text is written to the phone. */
-export const DRAFT_WRITE_MS = 400;
 
 const log = (what: string) => (e: unknown) => console.error(what, describeFailure(e, appService.token));
 
@@ -14,7 +12,9 @@ const log = (what: string) => (e: unknown) => console.error(what, describeFailur
  * must not lose a long text either. Saving or cancelling clears it.
  */
 export class FormDraft<T> implements ReactiveController {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** A write is on its way; `dirty` asks for one more after it, with what the form holds then. */
+  private writing: Promise<void> | undefined;
+  private dirty = false;
   /** Cleared by a save or a cancel: nothing is written for this opening until the user types again. */
   private closed = false;
   private readonly onHide = () => {
@@ -61,30 +61,39 @@ export class FormDraft<T> implements ReactiveController {
     }
   }
 
-  /** The form changed: written shortly after the typing stops. */
+  /** The form changed: written at once, since the phone may end the app at any moment. */
   changed(): void {
     this.closed = false;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.flush(), DRAFT_WRITE_MS);
+    this.flush();
   }
 
-  /** Writes what the form holds now (or removes the draft when it holds nothing). */
+  /** Writes what the form holds now (or removes the draft when it holds nothing); one write at a time. */
   flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    if (this.writing) {
+      this.dirty = true;
+      return;
+    }
     const owner = appService.owner;
     if (this.closed || !owner) return;
     const value = this.read();
-    const done = value === undefined ? drafts.clear(owner, this.form()) : drafts.save(owner, this.form(), value);
-    done.catch(log('cannot keep the draft:'));
+    this.writing = (value === undefined ? drafts.clear(owner, this.form()) : drafts.save(owner, this.form(), value))
+      .catch(log('cannot keep the draft:'))
+      .finally(() => {
+        this.writing = undefined;
+        if (this.dirty) {
+          this.dirty = false;
+          this.flush();
+        }
+      });
   }
 
   /** After a save or a cancel: the draft goes. */
   clear(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.dirty = false;
     this.closed = true;
     const owner = appService.owner;
-    if (owner) drafts.clear(owner, this.form()).catch(log('cannot remove the draft:'));
+    if (!owner) return;
+    // After a write still on its way, or that write would bring the draft back.
+    void (this.writing ?? Promise.resolve()).then(() => drafts.clear(owner, this.form())).catch(log('cannot remove the draft:'));
   }
 }
