@@ -117,6 +117,6 @@ export async function lighthouseScore(chromePath: string, url: string, runs: num
     const middle = [...results].sort((a, b) => a.score - b.score)[Math.floor(results.length / 2)];
     return { ...middle, score: spreadOf(results.map((r) => r.score)) };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }

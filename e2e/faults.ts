@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { settled, type PhonePage } from './harness';
+import { settled, signInOnTop, type PhonePage } from './harness';
 
 const ok = (data: unknown) => JSON.stringify({ code: 200, status: 200, message: '', data });
 
@@ -42,6 +42,10 @@ export const FAULTS: FaultKind[] = [
 
 /** What a save that got no usable answer shows. */
 export const NETWORK_TOAST = '网络连接失败，请检查网络后重试';
+/** What a new record's save without an answer shows while the app looks whether it was stored. */
+export const CHECKING_TOAST = '未收到保存结果，正在确认是否已保存…';
+/** What it shows when that look got no answer either. */
+export const UNCONFIRMED_TOAST = '网络连接失败，暂时无法确认是否已保存，网络恢复后将自动确认';
 
 const LAYER_NOTICES = new Set(FAULTS.map((f) => f.notice).filter(Boolean));
 
@@ -127,6 +131,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     await settled(page);
   }
   const good = row.shows ? await row.shows(page) : undefined;
+  let replayed = false;
   for (const fault of FAULTS) {
     const where = `${row.name} [${row.path}] ← ${fault.name}`;
     await row.before?.(page);
@@ -173,6 +178,25 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     }
     if (row.once?.isOpen) expect(await row.once.isOpen(page), `${where}: form still open`).toBe(true);
     if (row.typed) expect(await row.typed(page), `${where}: typed values`).toEqual(typed);
+    if (fault.refused && row.save && !row.noSession) {
+      // The refused save waits for the sign-in: "保存" again sends nothing and brings the login page back,
+      // and the sign-in sends the save once, to the good backend.
+      let sent = 0;
+      const count = (request: Request) => void (request.url().includes(row.path) && (sent += 1));
+      page.on('request', count);
+      await row.trigger(page);
+      await expect.poll(() => loginPages(page), { message: `${where}: login page again` }).toBe(loginsBefore + 1);
+      await settled(page);
+      expect(sent, `${where}: sent while waiting for the sign-in`).toBe(0);
+      await signInOnTop(page);
+      await expect.poll(() => row.once?.done(page) ?? true, { message: `${where}: the save after the sign-in` }).toBe(true);
+      await settled(page);
+      page.off('request', count);
+      expect(sent, `${where}: sent after the sign-in`).toBe(1);
+      replayed = true;
+      // What follows the refused session would start from a closed form.
+      break;
+    }
     if (row.once) {
       // A reply that counts as success may change the screen; any other keeps it as it was.
       if (row.shows && !fault.succeeds) expect(await row.shows(page), `${where}: screen keeps what it showed`).toEqual(shown);
@@ -184,7 +208,7 @@ export async function runFaults(phone: PhonePage, row: FaultRow): Promise<void> 
     if (row.shows) await expect.poll(() => row.shows!(page), { message: `${where}: good reply after the fault` }).toEqual(good);
     else await settled(page);
   }
-  if (row.once) {
+  if (row.once && !replayed) {
     await row.before?.(page);
     await row.trigger(page);
     await expect.poll(() => row.once!.done(page), { message: `${row.name}: the good reply after all faults` }).toBe(true);

@@ -6,8 +6,11 @@ import { DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { PAGES } from '../src/app/pages';
 
-/** Gzip budget for the JavaScript the login page loads before it is usable. */
-export const LOGIN_JS_BUDGET = 90 * 1024;
+/**
+ * Gzip budget for the JavaScript the login page loads before it is usable. It includes the one-at-a-time
+ * save the sign-in goes through (1.5 KB); the read-back helpers of the create forms stay out of it.
+ */
+export const LOGIN_JS_BUDGET = 92 * 1024;
 
 // One backend and browser serve the whole file: no journey here changes what another one sees.
 const journey = useServerAndBrowser();

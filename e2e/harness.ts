@@ -243,6 +243,14 @@ export async function submitSignIn(page: Page, userName = 'zhangsan', password =
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** Signs in on the login page on top: the one a refused session brought over the screens. */
+export async function signInOnTop(page: Page, userName = 'zhangsan', password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('page-login').last();
+  await login.locator('ion-input[name="account"] input').fill(userName);
+  await login.locator('ion-input[name="password"] input').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
 /** Waits for the tabs: the tab bar takes taps once it marks a tab as selected. */
 export async function tabsReady(page: Page): Promise<void> {
   await page.locator('ion-tab-bar ion-tab-button.tab-selected').waitFor();

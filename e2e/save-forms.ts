@@ -3,7 +3,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
 import { choose, openPhone, settled, signIn, tab, type PhonePage } from './harness';
 import { chooseFirstInPicker, chooseInList, row } from './project-steps';
-import { NETWORK_TOAST } from './faults';
+import { CHECKING_TOAST, NETWORK_TOAST } from './faults';
 
 /*
  * The forms of the save journeys, and the steps those journeys take: saves on a slow or lost network, as in a
@@ -16,6 +16,8 @@ export interface SaveForm {
   name: string;
   /** The save's endpoint path. */
   path: string;
+  /** A save that creates a record: where the app looks for it when the answer was lost. */
+  readBack?: string;
   /** From a fresh sign-in to the page that opens the form. */
   reach(page: Page): Promise<void>;
   /** From that page, the form opened and filled, `text` in its text field. */
@@ -67,6 +69,7 @@ export const FORMS: SaveForm[] = [
   {
     name: 'visit entry',
     path: '/saleVisitRecordController/addSaleVisitRecord',
+    readBack: '/saleVisitRecordController/querySaleVisitRecord',
     reach: (page) => tab(page, '拜访记录'),
     open: async (page, text) => {
       await visitList(page).getByRole('button', { name: '新增拜访记录' }).click();
@@ -85,6 +88,7 @@ export const FORMS: SaveForm[] = [
   {
     name: 'progress entry',
     path: '/marketingProject/insertDevelopProgress',
+    readBack: '/marketingProject/queryDevelopProgress',
     reach: async (page) => {
       await reachProjectDetail(page);
       await detailSegment(page, 'progress');
@@ -131,6 +135,7 @@ export const FORMS: SaveForm[] = [
   {
     name: 'member form',
     path: '/marketingProject/addHospitalMember',
+    readBack: '/marketingProject/queryHospitalMember',
     reach: async (page) => {
       await reachProjectDetail(page);
       await detailSegment(page, 'doctors');
@@ -171,6 +176,7 @@ export const FORMS: SaveForm[] = [
   {
     name: 'sales contact form',
     path: '/distributionInstitution/addDistributionSale',
+    readBack: '/distributionInstitution/querySaleByInsId',
     reach: async (page) => {
       await reachInstitution(page);
       await insSegment(page, 'sales');
@@ -244,7 +250,7 @@ export function holdSaves(page: Page, path: string) {
 }
 
 /** A phone signed in and on the page that opens the form. */
-async function atOpener(url: string, browser: Browser, f: SaveForm): Promise<PhonePage> {
+export async function atOpener(url: string, browser: Browser, f: SaveForm): Promise<PhonePage> {
   const phone = await openPhone(browser);
   phone.page.setDefaultTimeout(15_000);
   await signIn(phone.page, url);
@@ -253,8 +259,8 @@ async function atOpener(url: string, browser: Browser, f: SaveForm): Promise<Pho
   return phone;
 }
 
-const stampOf = () => String(Date.now()).slice(-6);
-const isDisabled = (button: Locator) => button.evaluate((b) => (b as HTMLIonButtonElement).disabled);
+export const stampOf = () => String(Date.now()).slice(-6);
+export const isDisabled = (button: Locator) => button.evaluate((b) => (b as HTMLIonButtonElement).disabled);
 
 /** Offline, then refused with a reason: the save says so each time, and everything typed stays. */
 export async function offlineSave({ page, notices }: PhonePage, f: SaveForm): Promise<void> {
@@ -272,7 +278,8 @@ export async function offlineSave({ page, notices }: PhonePage, f: SaveForm): Pr
   await page.unroute(`**${f.path}*`, offline);
   await settled(page);
   expect(hits, `${f.name}: offline requests`).toBe(1);
-  expect(notices.slice(noticesBefore), `${f.name}: offline notices`).toEqual([NETWORK_TOAST]);
+  // A new record may have been stored before the line dropped: the app looks, finds nothing, and says so.
+  expect(notices.slice(noticesBefore), `${f.name}: offline notices`).toEqual(f.readBack ? [CHECKING_TOAST, NETWORK_TOAST] : [NETWORK_TOAST]);
   expect(await f.form(page).count(), `${f.name}: form open`).toBe(1);
   expect(await f.typed(page), `${f.name}: typed after the failure`).toBe(typed);
   expect(await isDisabled(f.save(page)), `${f.name}: save takes a tap again`).toBe(false);

@@ -1,4 +1,4 @@
-// Runs every test: type check, unit and backend tests, a fresh build, then the end-to-end journeys.
+// Runs every test: type check, lint, unit and backend tests, a fresh build, then the end-to-end journeys.
 // Prints one final line "N passed, N failed" over all suites and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,6 +33,8 @@ function count(file) {
 const only = process.argv[2];
 if (!only || only === 'unit') {
   run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  // A lint failure counts as a failed test, so that the closing line says it.
+  if (!run('lint', process.execPath, ['tools/lint/lint.cjs', '.'])) failed += 1;
   run('unit and backend tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}/unit.json`]);
   count(`${results}/unit.json`);
 }

@@ -44,7 +44,7 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
       socket.destroy();
     },
     frameworkErrors(_error, _request, reply: FastifyReply) {
-      return reply.code(400).headers(COMMON_HEADERS).send(fail(400, '请求地址不正确'));
+      void reply.code(400).headers(COMMON_HEADERS).send(fail(400, '请求地址不正确'));
     },
   };
 }

@@ -67,7 +67,8 @@ function guardedJson(api: FastifyInstance): void {
       done(Object.assign(new Error(JSON_TOO_DEEP_MESSAGE), { statusCode: 400, code: JSON_TOO_DEEP }), undefined);
       return;
     }
-    parse(request, body as string, done);
+    // The framework's parser answers through `done`.
+    void parse(request, body as string, done);
   });
 }
 

@@ -2,18 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http';
 import { appService } from '../services/app.service';
 import { fakeBackend, recordNotices, recordNavigation, settle } from '../test/fakes';
-import { network } from '../platform/network';
-import {
-  FormSave,
-  madeByMe,
-  madeSince,
-  CLOCK_SLACK_MS,
-  SAVE_CHECKING_TEXT,
-  SAVE_FAILED_TEXT,
-  SAVE_UNCONFIRMED_TEXT,
-  sameFields,
-  type ReadBack,
-} from './form-save';
+import { connection } from '../platform/connection';
+import { FormSave, SAVE_CHECKING_TEXT, SAVE_FAILED_TEXT, SAVE_UNCONFIRMED_TEXT, type ReadBack } from './form-save';
 
 const PATH = '/x/save';
 
@@ -156,7 +146,7 @@ describe('FormSave: a new record whose answer was lost', () => {
     appService.token = 'tok';
     recordNavigation();
     online = [];
-    vi.spyOn(network, 'onConnected').mockImplementation((listener) => {
+    vi.spyOn(connection, 'onConnected').mockImplementation((listener) => {
       online.push(listener);
       return () => (online = online.filter((l) => l !== listener));
     });
@@ -257,31 +247,5 @@ describe('FormSave: a new record whose answer was lost', () => {
     expect(find).not.toHaveBeenCalled();
     expect(toasts.map((t) => t.message)).toEqual([notice]);
     expect(save.busy).toBe(false);
-  });
-});
-
-describe('read-back matching', () => {
-  it.each([
-    ['same values, ids as numbers or texts', { hospitalId: '5', content: '回访 ' }, { hospitalId: 5, content: '回访', id: 9 }, true],
-    ['a differing value', { hospitalId: '5', content: '回访' }, { hospitalId: 5, content: '拜访' }, false],
-    ['amounts by value', { prePurchaseAmount: '12.0' }, { prePurchaseAmount: 12 }, true],
-    ['fields the list lacks are not compared', { content: '回访', longitude: 1 }, { content: '回访' }, true],
-    ['a list with none of the fields', { content: '回访' }, { other: 1 }, false],
-  ])('%s', (_what, sent, listed, same) => {
-    expect(sameFields(sent, listed, ['hospitalId', 'content', 'prePurchaseAmount', 'longitude'])).toBe(same);
-  });
-
-  it('takes records made since the save (with slack for the clock) by the signed-in user', () => {
-    const sentAt = Date.parse('2027-01-02T10:00:00');
-    expect(madeSince(sentAt + 500, { sentAt })).toBe(true);
-    expect(madeSince(String(sentAt - CLOCK_SLACK_MS + 1), { sentAt })).toBe(true);
-    expect(madeSince('2027-01-02 09:00:00', { sentAt })).toBe(false);
-    expect(madeSince(undefined, { sentAt })).toBe(true);
-    appService.userInfo = { id: 7, realName: '张三' };
-    expect(madeByMe({ createId: '7' })).toBe(true);
-    expect(madeByMe({ createId: 8 })).toBe(false);
-    expect(madeByMe({ updateMan: '李四' })).toBe(false);
-    expect(madeByMe({ updateMan: '张三' })).toBe(true);
-    expect(madeByMe({})).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
 import { appService, codeIs, SIGNED_IN_AGAIN_EVENT, statusIs, unansweredText, type BackendReply } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
-import { isRecord, textOf } from '../lib/records';
-import { network } from '../platform/network';
+import { connection } from '../platform/connection';
 import { line } from '../services/line';
 import { closeToastsOnPageChange } from './overlays';
 
@@ -12,7 +11,8 @@ import { closeToastsOnPageChange } from './overlays';
  *
  * A new record whose save got no usable answer may still have been stored: the line can drop after the
  * backend took it. The contract has no request key, so before the form offers the save again it reads back
- * what the backend holds (the form's `find`), and closes as after a success when the record is there.
+ * what the backend holds (the form's `find`, built from the helpers of read-back.ts), and closes as after a
+ * success when the record is there.
  */
 
 /** What a save that got no usable answer (no network, a timeout, a gateway) shows. */
@@ -82,90 +82,6 @@ export const messageOf = (reply: unknown): string => {
 export function showRefusal(reply: unknown): void {
   const message = messageOf(reply);
   if (message && !statusIs(reply, 100)) appService.toast(message);
-}
-
-/** A read-back that got no usable answer, or whose session was refused. */
-export class ReadBackFailed extends Error {
-  constructor(readonly path: string, readonly failure?: unknown) {
-    super(`read-back of ${path} got no usable answer`);
-    this.name = 'ReadBackFailed';
-  }
-}
-
-/**
- * Asks the backend for a read-back (a form request of a list or a detail) and answers the reply's `data`.
- * Rejects with `ReadBackFailed` without an accepted reply; a refused session brings the login page, and the
- * read is not sent again by itself after the sign-in (the save asks anew).
- */
-export function readBack(path: string, params: Record<string, unknown>): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    appService.httpPost(
-      path,
-      params,
-      (reply) => (codeIs(reply, 200) || statusIs(reply, 200) ? resolve(reply.data) : reject(new ReadBackFailed(path, reply))),
-      false,
-      (failure) => reject(new ReadBackFailed(path, failure)),
-      { resend: false, fresh: true },
-    );
-  });
-}
-
-/** The records of a read-back's list; a reply without the list is no answer to go by. */
-export function rowsOf(list: unknown, path: string): Array<Record<string, unknown>> {
-  if (!Array.isArray(list)) throw new ReadBackFailed(path, 'the reply holds no list');
-  return list.filter(isRecord);
-}
-
-/** How many of the newest rows of a paged list a read-back looks through. */
-export const READ_BACK_ROWS = 20;
-
-/** A record's value as compared: text without surrounding blanks; numbers by value ("12.0" equals 12). */
-function sameValue(a: unknown, b: unknown): boolean {
-  const x = textOf(a).trim();
-  const y = textOf(b).trim();
-  if (x === y) return true;
-  const number = /^-?\d+(\.\d+)?$/;
-  return number.test(x) && number.test(y) && Number(x) === Number(y);
-}
-
-/**
- * Whether a listed record is the one sent: every one of `fields` that the sent record holds and the listed
- * one carries is the same value. A list that carries none of them matches nothing.
- */
-export function sameFields(sent: object, listed: unknown, fields: readonly string[]): boolean {
-  if (!isRecord(listed)) return false;
-  const s = sent as Record<string, unknown>;
-  let compared = 0;
-  for (const field of fields) {
-    const mine = s[field];
-    const theirs = listed[field];
-    if (mine === undefined || theirs === undefined || theirs === null) continue;
-    if (!sameValue(mine, theirs)) return false;
-    compared += 1;
-  }
-  return compared > 0;
-}
-
-/** How far the phone's clock may be ahead of the backend's before a stored record looks older than its save. */
-export const CLOCK_SLACK_MS = 10 * 60_000;
-
-/**
- * Whether a listed record may have been made by a save sent at `sentAt`: its creation time (epoch
- * milliseconds or a date-time text) is not clearly before. Without a readable time it may.
- */
-export function madeSince(createTime: unknown, { sentAt }: SentAt): boolean {
-  const text = textOf(createTime).trim();
-  if (text === '') return true;
-  const time = /^\d+$/.test(text) ? Number(text) : Date.parse(text.replace(' ', 'T'));
-  return !Number.isFinite(time) || time >= sentAt - CLOCK_SLACK_MS;
-}
-
-/** Whether a listed record was made by the signed-in user, where it says who made it. */
-export function madeByMe(listed: Record<string, unknown>): boolean {
-  const me = appService.userInfo ?? {};
-  if (listed.createId !== undefined && listed.createId !== null && textOf(me.id) !== '') return sameValue(listed.createId, me.id);
-  if (typeof listed.updateMan === 'string' && textOf(me.realName) !== '') return listed.updateMan.trim() === textOf(me.realName).trim();
-  return true;
 }
 
 /** Read-backs that got no answer are tried again after these pauses (the last one repeats). */
@@ -275,16 +191,15 @@ export class FormSave {
     try {
       found = await find(request.body, { sentAt });
     } catch (e) {
-      console.error('save read-back failed:', describeFailure(e instanceof ReadBackFailed ? e.failure : e, appService.token));
+      console.error('save read-back failed:', describeFailure(e, appService.token));
       if (request.queue) return this.settle(async () => request.queue!(sentAt));
       this.waitForLine(request, sentAt, told);
       return;
     }
+    // The notice that the result is being checked gives way to the result.
+    if (this.host.isConnected) closeToastsOnPageChange();
     if (found === 'found') return this.settle(() => this.complete(request, stack));
-    if (this.host.isConnected) {
-      closeToastsOnPageChange();
-      appService.toast(NETWORK_FAILED_TEXT);
-    }
+    if (this.host.isConnected) appService.toast(NETWORK_FAILED_TEXT);
     this.setPhase('idle');
   }
 
@@ -303,7 +218,7 @@ export class FormSave {
       if (!this.host.isConnected) return this.stopRechecks();
       void this.check(request, sentAt, false);
     };
-    const stopOnline = network.onConnected(again);
+    const stopOnline = connection.onConnected(again);
     appService.addEventListener(SIGNED_IN_AGAIN_EVENT, again);
     const pause = RECHECK_AFTER_MS[Math.min(attempts, RECHECK_AFTER_MS.length) - 1];
     this.unsure = {

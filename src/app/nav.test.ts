@@ -72,10 +72,14 @@ describe('navigation helper', () => {
   it('removes a page once when asked twice before its removal ran, and never the page beneath it', async () => {
     const { stack, pages, calls } = fakeStack(2);
     let run!: () => void;
-    (stack.removeIndex as ReturnType<typeof vi.fn>).mockImplementation(async (i: number, n: number) => {
+    vi.mocked(stack.removeIndex).mockImplementation((i: number, n = 1) => {
       calls.push(`remove ${i} ${n}`);
-      await new Promise<void>((r) => (run = r));
-      pages[i].remove();
+      return new Promise<boolean>((resolve) => {
+        run = () => {
+          pages[i].remove();
+          resolve(true);
+        };
+      });
     });
     const first = nav.removePage(pages[1]);
     const second = nav.removePage(pages[1]);

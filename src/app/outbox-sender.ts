@@ -4,7 +4,8 @@ import { line } from '../services/line';
 import { outbox, type OutboxKind, type OutboxRecord } from '../services/outbox';
 import { isRecord } from '../lib/records';
 import { describeFailure } from '../lib/redact';
-import { madeByMe, madeSince, messageOf, READ_BACK_ROWS, readBack, rowsOf, sameFields, type ReadBack, type SentAt } from './form-save';
+import { messageOf, type ReadBack, type SentAt } from './form-save';
+import { madeByMe, madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields } from './read-back';
 
 /*
  * Sends what waits in the outbox: at every start, after a sign-in and when the line is back, each record of

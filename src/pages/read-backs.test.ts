@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../platform/http';
 import { appService } from '../services/app.service';
-import { ReadBackFailed, type FindSent } from '../app/form-save';
+import { type FindSent } from '../app/form-save';
+import { ReadBackFailed } from '../app/read-back';
 import { fakeBackend, recordNavigation, recordNotices } from '../test/fakes';
 import { findProgress, findVisit } from '../app/outbox-sender';
 import { findMember } from './doctor-member-form/doctor-member-form-page';

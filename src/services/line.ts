@@ -1,4 +1,4 @@
-import { network } from '../platform/network';
+import { connection } from '../platform/connection';
 
 /** The first try after the line went down, then twice as long each time up to the last. */
 export const PROBE_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
@@ -17,7 +17,7 @@ export class Line extends EventTarget {
   constructor(private readonly watch = true) {
     super();
     if (!watch || typeof window === 'undefined') return;
-    network.onConnected(() => this.back());
+    connection.onConnected(() => this.back());
     // A phone that brings the app back to the front may have walked out of the basement meanwhile.
     document.addEventListener('visibilitychange', () => {
       if (this.down && document.visibilityState === 'visible') this.dispatchEvent(new Event('probe'));
@@ -30,7 +30,7 @@ export class Line extends EventTarget {
 
   /** Down as the requests found it, or the phone itself says it has no connection. */
   get seemsDown(): boolean {
-    return this.down || network.reportsOffline();
+    return this.down || connection.reportsOffline();
   }
 
   /** A request got no HTTP answer at all. */

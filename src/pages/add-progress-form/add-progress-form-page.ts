@@ -20,7 +20,7 @@ import { outbox, type OutboxRecord } from '../../services/outbox';
 import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
+import type { SelectParmas, SelectResult } from '../../app/page-params';
 import { textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);

@@ -28,7 +28,8 @@ import { showRefusal } from '../../app/form-save';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
-import { isRecord, type DistributionInstitution, type DistributionSale } from '../distribution/distribution-records';
+import type { DistributionInstitution, DistributionSale } from '../../services/distribution-records';
+import { isRecord } from '../../lib/records';
 import './distribution-detail-page.css';
 
 defineElements(

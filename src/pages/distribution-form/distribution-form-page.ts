@@ -16,13 +16,16 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
-import { FormSave, madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields, type ReadBack, type SentAt } from '../../app/form-save';
+import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
+import { madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields } from '../../app/read-back';
 import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { cityDataProvider, type CityDataProvider, type RegionColumn } from '../../services/city-data.provider';
-import { isRecord, type DistributionInstitution, type ReloadCallback } from '../distribution/distribution-records';
+import type { DistributionInstitution } from '../../services/distribution-records';
+import type { ReloadCallback } from '../../app/form-group';
+import { isRecord } from '../../lib/records';
 import './distribution-form-page.css';
 
 defineElements(

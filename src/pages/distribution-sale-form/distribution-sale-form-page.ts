@@ -12,10 +12,13 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
-import { FormSave, readBack, rowsOf, sameFields, type ReadBack } from '../../app/form-save';
+import { FormSave, type ReadBack } from '../../app/form-save';
+import { readBack, rowsOf, sameFields } from '../../app/read-back';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { isRecord, type DistributionInstitution, type DistributionSale, type ReloadCallback } from '../distribution/distribution-records';
+import type { DistributionInstitution, DistributionSale } from '../../services/distribution-records';
+import type { ReloadCallback } from '../../app/form-group';
+import { isRecord } from '../../lib/records';
 import './distribution-sale-form-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionButton, ionContent, ionList, ionItem, ionInput);

@@ -24,7 +24,8 @@ import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
 import { describeFailure } from '../../lib/redact';
-import { isRecord, type DistributionInstitution } from './distribution-records';
+import type { DistributionInstitution } from '../../services/distribution-records';
+import { isRecord } from '../../lib/records';
 import './distribution-page.css';
 
 defineElements(

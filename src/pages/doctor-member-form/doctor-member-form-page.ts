@@ -16,11 +16,12 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave, readBack, rowsOf, sameFields, type ReadBack } from '../../app/form-save';
+import { FormSave, type ReadBack } from '../../app/form-save';
+import { readBack, rowsOf, sameFields } from '../../app/read-back';
 import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
-import type { SelectParmas, SelectResult } from '../select-list-content/select-list-content-page';
+import type { SelectParmas, SelectResult } from '../../app/page-params';
 import { isRecord, textOf } from '../../lib/records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);

@@ -103,7 +103,7 @@ describe('HomePage', () => {
     await settle();
     expect(citySpy).toHaveBeenCalledTimes(1);
     // A later load does not ask again.
-    page.getDataProjectAll();
+    await page.getDataProjectAll();
     await settle();
     expect(citySpy).toHaveBeenCalledTimes(1);
   });
@@ -160,7 +160,7 @@ describe('HomePage', () => {
 
   it('"取消" closes the search bar, ends the search and empties the text', async () => {
     await open();
-    page.showSearch();
+    await page.showSearch();
     page.goSearchResult('深圳');
     await page.updateComplete;
     page.querySelector<HTMLElement>('.search-cancel')!.click();
@@ -172,7 +172,7 @@ describe('HomePage', () => {
   it('a tap on a project closes the search and opens the detail with the row', async () => {
     await open();
     const navigation = recordNavigation();
-    page.showSearch();
+    await page.showSearch();
     page.goSearchResult('深圳');
     await page.updateComplete;
     page.querySelector<HTMLElement>('.result-row')!.click();

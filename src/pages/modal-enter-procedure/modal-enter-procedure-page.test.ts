@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/nav';
 import { fakeBackend, mount, recordNotices, settle } from '../../test/fakes';
-import type { ModalEnterProcedurePage, ProcedureParmas } from './modal-enter-procedure-page';
+import type { ModalEnterProcedurePage } from './modal-enter-procedure-page';
+import type { ProcedureParmas } from '../../app/page-params';
 import './modal-enter-procedure-page';
 
 const DICT = '/marketingProject/queryParameterDictionaryByCode';

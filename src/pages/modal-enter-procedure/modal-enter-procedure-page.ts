@@ -19,20 +19,9 @@ import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import './modal-enter-procedure-page.css';
 import { isRecord, textOf } from '../../lib/records';
+import type { ApprovalResult, ProcedureParmas, TenderResult } from '../../app/page-params';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox, ionInput);
-
-/** How the project form opens this page: `type` 1 with flag "approvalProcess", `type` 2 with flag "tenderIn". */
-export interface ProcedureParmas {
-  type: number;
-  flag: string;
-  title?: string;
-  approvalProcessId?: string;
-  approvalProcessOther?: string;
-  tenders?: Array<string | number | null | undefined>;
-  tenderOther?: string;
-  [field: string]: unknown;
-}
 
 export interface ApprovalRow {
   parameterId: string | number;
@@ -45,19 +34,6 @@ export interface TenderRow {
   parameterValue: string;
   value: string;
   [field: string]: unknown;
-}
-
-/** The result of "保存" in entry-procedure mode. */
-export interface ApprovalResult {
-  idStr: string;
-  textStr: string;
-  approvalProcessOther: string;
-}
-
-/** The result of "保存" in purchase-method mode. */
-export interface TenderResult {
-  tenders: string[];
-  tenderOther: string;
 }
 
 /** The dictionary rows of a reply; anything but a list of records counts as none. */

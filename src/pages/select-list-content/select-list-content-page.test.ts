@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../app/nav';
 import { fakeBackend, mount, recordNotices, settle } from '../../test/fakes';
-import type { SelectListContentPage, SelectParmas } from './select-list-content-page';
+import type { SelectListContentPage } from './select-list-content-page';
+import type { SelectParmas } from '../../app/page-params';
 import './select-list-content-page';
 
 const DICT = '/marketingProject/queryParameterDictionaryByCode';

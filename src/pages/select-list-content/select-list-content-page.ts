@@ -23,27 +23,9 @@ import { readRegionValue } from '../../lib/region';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import { textOf } from '../../lib/records';
+import type { SelectParmas, SelectResult } from '../../app/page-params';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionSearchbar, ionList, ionListHeader, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox);
-
-/** How a form opens the picker. */
-export interface SelectParmas {
-  /** 1 = single choice, 2 = multiple choice. */
-  type: number;
-  flag: string;
-  title?: string;
-  /** The chosen id (single choice) or ids joined by "," (multiple choice); empty for none. */
-  selectedId?: string | number | null;
-  /** With "selectHosp": the form's region value. */
-  pcc?: string;
-  [field: string]: unknown;
-}
-
-/** What the picker hands back: both empty when nothing was chosen or it was closed. */
-export interface SelectResult {
-  id: string;
-  name: string;
-}
 
 export interface SelectRow {
   id: string | number;

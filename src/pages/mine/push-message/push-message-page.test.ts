@@ -23,7 +23,7 @@ describe('PushMessagePage', () => {
   it('loads each time it is shown and shows one card per entry in the order given', async () => {
     const t1 = new Date(2026, 0, 5, 9, 3, 7).getTime();
     const t2 = new Date(2025, 11, 31, 23, 59, 59).getTime();
-    let replies = [[{ title: '系统通知', alert: '新版本', pushTime: t1 }, { title: '提醒', alert: '拜访', pushTime: String(t2) }], []];
+    const replies = [[{ title: '系统通知', alert: '新版本', pushTime: t1 }, { title: '提醒', alert: '拜访', pushTime: String(t2) }], []];
     const backend = fakeBackend({ [LOG]: () => ({ status: 200, data: replies.shift() }) });
     expect(page.querySelector('.empty-text')?.textContent).toBe('~ 暂无通知消息 ~');
     show(page);

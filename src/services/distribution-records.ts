@@ -30,8 +30,3 @@ export interface DistributionSale {
   distriSalePhone?: string;
   [field: string]: unknown;
 }
-
-/** The navigation parameter `callback`: starts the opener's reload and completes at once. */
-export type { ReloadCallback } from '../../app/form-group';
-
-export { isRecord } from '../../lib/records';
