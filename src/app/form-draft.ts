@@ -97,3 +97,56 @@ export class FormDraft<T> implements ReactiveController {
     void (this.writing ?? Promise.resolve()).then(() => drafts.clear(owner, this.form())).catch(log('cannot remove the draft:'));
   }
 }
+
+type TextControls = { controls: Record<string, { value: unknown; setValue(value: any): void }> };
+
+/**
+ * The draft of a form whose typed text lives in its form group: the text controls named, kept while any of
+ * them differs from what the form opened with. `start()`, once the form holds its record, brings a kept
+ * draft back; the text is written as the user types (each input event of the form).
+ */
+export class TextDraft extends FormDraft<Record<string, string>> {
+  private opened: string | undefined;
+
+  constructor(
+    private readonly page: ReactiveControllerHost & HTMLElement,
+    form: () => string,
+    private readonly group: () => TextControls,
+    private readonly names: readonly string[],
+  ) {
+    super(
+      page,
+      form,
+      () => {
+        const now = this.texts();
+        return this.opened !== undefined && JSON.stringify(now) !== this.opened ? now : undefined;
+      },
+      (kept) => {
+        for (const name of this.names) if (typeof kept[name] === 'string') this.group().controls[name]?.setValue(kept[name]);
+      },
+    );
+  }
+
+  private readonly onInput = () => queueMicrotask(() => this.changed());
+
+  override hostConnected(): void {
+    super.hostConnected();
+    this.page.addEventListener('ionInput', this.onInput);
+  }
+
+  override hostDisconnected(): void {
+    this.page.removeEventListener('ionInput', this.onInput);
+    super.hostDisconnected();
+  }
+
+  /** The form holds what it opened with: that is the state a draft differs from. */
+  start(): void {
+    this.opened = JSON.stringify(this.texts());
+    void this.restore();
+  }
+
+  private texts(): Record<string, string> {
+    const controls = this.group().controls;
+    return Object.fromEntries(this.names.map((name) => [name, String(controls[name]?.value ?? '')]));
+  }
+}
