@@ -4,6 +4,7 @@ import { openPhone, settled, signIn, tab, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { cutLine, draftKept, lineBack, OFFLINE_NOTE } from './offline-steps';
 import { chooseFirstInPicker } from './project-steps';
+import { FORMS } from './save-forms';
 
 /*
  * Work without a line, as in a hospital basement: what was seen stays readable, and what is typed stays.
@@ -128,5 +129,29 @@ describe('kept lists without a line', () => {
     await form.locator('[data-row="planningWork"]').waitFor();
     await settled(page);
     expect(await plan.inputValue()).toBe('');
+  });
+
+  it('text typed into a contact form is back after a restart, and a tap away keeps it too; saving clears it', async () => {
+    const { page } = await openPhone(journey.browser);
+    const contact = FORMS.find((f) => f.name === 'sales contact form')!;
+    await signIn(page, journey.server.url);
+    await contact.reach(page);
+    await contact.open(page, '王医代表');
+    await draftKept(page, '王医代表');
+    await page.reload();
+    await tabsReady(page);
+    await contact.reach(page);
+    await page.locator('page-distribution-detail .footer-button', { hasText: '新增机构销售' }).click();
+    await expect.poll(() => contact.typed(page)).toBe('王医代表');
+    await contact.leave(page);
+    await page.locator('page-distribution-detail .footer-button', { hasText: '新增机构销售' }).click();
+    await expect.poll(() => contact.typed(page)).toBe('王医代表');
+    await contact.save(page).click();
+    await contact.form(page).waitFor({ state: 'detached' });
+    await expect.poll(() => contact.records!(page, '王医代表')).toBe(1);
+    await page.locator('page-distribution-detail .footer-button', { hasText: '新增机构销售' }).click();
+    await contact.form(page).locator('ion-input[name="distriSaleName"]').waitFor();
+    await settled(page);
+    expect(await contact.typed(page)).toBe('');
   });
 });
