@@ -61,6 +61,17 @@ export interface ResendOptions {
   resend?: boolean;
   /** Only the backend's own answer will do, never one kept on the phone (a save's read-back). */
   fresh?: boolean;
+  /** A try whether the line is back: without an answer the screen keeps what it shows, untouched. */
+  probe?: boolean;
+}
+
+/** A request whose answer is kept: under which key and owner, and how it is sent again later. */
+interface KeptRequest {
+  key: string;
+  owner: string;
+  /** Sent again: when the line is back, or (`probe`) to find out whether it is. */
+  reload: (probe: boolean) => void;
+  probe?: boolean;
 }
 
 /** Sent on `appService` when the same user has signed in again and the refused requests have gone again. */
@@ -141,7 +152,7 @@ export class AppService extends EventTarget {
    */
   private refused = new Map<object, () => void>();
   /** Requests answered from what was kept: sent again, by their keys, when the line is back. */
-  private reloads = new Map<string, () => void>();
+  private reloads = new Map<string, (probe: boolean) => void>();
 
   pushDataLog: PushEntry[] = [];
   private readonly early = new Map<string, EarlyReply>();
@@ -194,7 +205,12 @@ export class AppService extends EventTarget {
       showLoading,
       { ...resend, again: () => this.httpPost(path, params, callback, showLoading, onFailure, resend) },
       onFailure,
-      keptKey && { key: keptKey, owner: this.owner!, reload: () => this.httpPost(path, params, callback, false, onFailure, resend) },
+      keptKey && {
+        key: keptKey,
+        owner: this.owner!,
+        probe: resend.probe,
+        reload: (probe) => this.httpPost(path, params, callback, false, onFailure, { ...resend, probe }),
+      },
     );
   }
 
@@ -224,8 +240,7 @@ export class AppService extends EventTarget {
     /** Sends the same request again with the session of then; absent for requests that need no session. */
     session?: ResendOptions & { again: () => void },
     onFailure?: (failure: unknown) => void,
-    /** A request whose answer is kept: under which key and owner, and how it is sent again later. */
-    kept?: { key: string; owner: string; reload: () => void } | '',
+    kept?: KeptRequest | '',
   ): Promise<void> {
     const early = this.takeEarly(url, body);
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
@@ -262,7 +277,11 @@ export class AppService extends EventTarget {
   }
 
   /** Hands the kept answer of a request that got no answer to its callback; whether there was one. */
-  private async answerFromKept(kept: { key: string; owner: string; reload: () => void }, url: string, callback: ReplyCallback): Promise<boolean> {
+  private async answerFromKept(kept: KeptRequest, url: string, callback: ReplyCallback): Promise<boolean> {
+    if (kept.probe) {
+      this.reloads.set(kept.key, kept.reload);
+      return true;
+    }
     let reply: unknown;
     try {
       const found = await this.deps.kept?.find(kept.key, kept.owner);
@@ -282,12 +301,13 @@ export class AppService extends EventTarget {
     return true;
   }
 
-  /** Sends again (up to `count` of) the requests that were answered from what was kept. */
+  /** Sends again the requests that were answered from what was kept; or only the first, to try the line. */
   private reloadKept(count: number): void {
+    const probe = count !== Infinity;
     const due = [...this.reloads.entries()].slice(0, count);
     for (const [key, reload] of due) {
       this.reloads.delete(key);
-      reload();
+      reload(probe);
     }
   }
 

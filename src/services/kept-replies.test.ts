@@ -126,6 +126,25 @@ describe('AppService without a line', () => {
     expect(keptAt(t.replies[2])).toBeUndefined();
   });
 
+  it('a try of the line that gets no answer leaves the screen as it is; one that gets an answer shows it', async () => {
+    const t = setup();
+    t.load();
+    await vi.waitFor(() => expect(t.replies).toHaveLength(1));
+    t.goOffline();
+    t.load();
+    await vi.waitFor(() => expect(t.replies).toHaveLength(2));
+    const sent = t.posts.length;
+    t.line.dispatchEvent(new Event('probe'));
+    await vi.waitFor(() => expect(t.posts.length).toBe(sent + 1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.replies).toHaveLength(2);
+    t.goOnline();
+    t.bump();
+    t.line.dispatchEvent(new Event('probe'));
+    await vi.waitFor(() => expect(t.replies).toHaveLength(3));
+    expect([t.replies[2].data, keptAt(t.replies[2]), t.failures]).toEqual([{ version: 2 }, undefined, []]);
+  });
+
   it.each([
     ['a read-back, which must see what the backend holds', (t: ReturnType<typeof setup>) => t.load(API.queryProjectList, true)],
     ['a request never answered before', (t: ReturnType<typeof setup>) => t.load(API.queryProjectInfoDetail)],
