@@ -1,7 +1,6 @@
 import { appService, codeIs, SIGNED_IN_AGAIN_EVENT, statusIs, unansweredText, type BackendReply } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
 import { connection } from '../platform/connection';
-import { line } from '../services/line';
 import { closeToastsOnPageChange } from './overlays';
 
 /*
@@ -66,10 +65,12 @@ export interface SaveRequest<B extends object = any> {
   find?: FindSent<B>;
   /**
    * A record that may wait on the phone without a line (the outbox): puts it there and closes the form.
-   * Called instead of sending when the line is known to be down, and when a save without an answer could
+   * Called instead of sending when `offline` says the line is down, and when a save without an answer could
    * not be looked for either (`sentAt` then tells when it went, so that it is looked for before it goes again).
    */
   queue?(sentAt?: number): unknown;
+  /** With `queue`: whether the line is known to be down now. */
+  offline?(): boolean;
 }
 
 /** The backend's message in a reply, trimmed; "" when it sent none (or only blanks). */
@@ -147,7 +148,7 @@ export class FormSave {
   };
 
   private post(request: SaveRequest): void {
-    if (request.queue && line.seemsDown) {
+    if (request.queue && request.offline?.()) {
       this.setPhase('sending');
       return void this.settle(async () => request.queue!());
     }

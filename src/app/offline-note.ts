@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { format, isSameDay } from 'date-fns';
 import './offline-note.css';
 
-export { keptAt } from '../services/kept-replies';
+export { keptAt } from '../services/kept-requests';
 
 /** The note over data kept on the phone: when it was last fetched (with the day, when not today). */
 export function offlineNoteText(at: number, now = Date.now()): string {

@@ -5,9 +5,9 @@ import { ui, type LoadingHandle, type Overlays } from './ui-port';
 import { describeFailure } from '../lib/redact';
 import { isRecord } from '../lib/records';
 import { parseInPieces } from './reply-pieces';
+import { markKept } from './kept-requests';
 import { nextTask } from '../lib/tasks';
-import { keptReplies, type KeptReplies } from './kept-replies';
-import { line as sharedLine, type Line } from './line';
+import type { KeptRequest, OfflineAnswers } from './offline-answers';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
@@ -48,9 +48,8 @@ export interface AppServiceDeps {
   overlays: Overlays;
   /** Brings the login page up on the active stack (a session the backend no longer accepts). */
   showLogin: () => void;
-  /** The answers kept for reading without a line; none kept when absent. */
-  kept?: KeptReplies;
-  line?: Line;
+  /** What works without a line (the line's state, kept answers), loaded with the first answer; none when absent. */
+  offline?: () => Promise<OfflineAnswers>;
 }
 
 /** How a request is sent again after a sign-in, when the backend refused its session, or without a line. */
@@ -65,14 +64,6 @@ export interface ResendOptions {
   probe?: boolean;
 }
 
-/** A request whose answer is kept: under which key and owner, and how it is sent again later. */
-interface KeptRequest {
-  key: string;
-  owner: string;
-  /** Sent again: when the line is back, or (`probe`) to find out whether it is. */
-  reload: (probe: boolean) => void;
-  probe?: boolean;
-}
 
 /** Sent on `appService` when the same user has signed in again and the refused requests have gone again. */
 export const SIGNED_IN_AGAIN_EVENT = 'signed-in-again';
@@ -151,8 +142,6 @@ export class AppService extends EventTarget {
    * form's save waits under its form, so that a form whose save was refused twice still sends it once.
    */
   private refused = new Map<object, () => void>();
-  /** Requests answered from what was kept: sent again, by their keys, when the line is back. */
-  private reloads = new Map<string, (probe: boolean) => void>();
 
   pushDataLog: PushEntry[] = [];
   private readonly early = new Map<string, EarlyReply>();
@@ -161,8 +150,14 @@ export class AppService extends EventTarget {
 
   constructor(private readonly deps: AppServiceDeps) {
     super();
-    deps.line?.addEventListener('back', () => this.reloadKept(Infinity));
-    deps.line?.addEventListener('probe', () => this.reloadKept(1));
+  }
+
+  /** Runs `work` with the offline side once it is loaded; nothing without one, or when it cannot load. */
+  private offline<T>(work: (o: OfflineAnswers) => Promise<T>): Promise<T | undefined> {
+    return (this.deps.offline?.().then(work) ?? Promise.resolve(undefined)).catch((e) => {
+      console.error('without a line:', describeFailure(e, this.token));
+      return undefined;
+    });
   }
 
   /** Whose data the phone keeps: the signed-in account. */
@@ -196,7 +191,7 @@ export class AppService extends EventTarget {
     onFailure?: (failure: unknown) => void,
     resend: ResendOptions = {},
   ): void {
-    const keptKey = resend.fresh ? undefined : this.deps.kept?.keyOf(this.owner, path, params);
+    const owner = resend.fresh || !this.deps.offline ? undefined : this.owner;
     void this.send(
       AppConfig.domain + path,
       'application/x-www-form-urlencoded',
@@ -205,9 +200,10 @@ export class AppService extends EventTarget {
       showLoading,
       { ...resend, again: () => this.httpPost(path, params, callback, showLoading, onFailure, resend) },
       onFailure,
-      keptKey && {
-        key: keptKey,
-        owner: this.owner!,
+      owner && {
+        path,
+        params,
+        owner,
         probe: resend.probe,
         reload: (probe) => this.httpPost(path, params, callback, false, onFailure, { ...resend, probe }),
       },
@@ -249,23 +245,19 @@ export class AppService extends EventTarget {
     const closeLoading = () => loading?.then((l) => void l?.dismiss().catch(() => undefined)).catch(() => undefined);
     try {
       const text = await (early?.reply ?? this.deps.http.post(url, { 'Content-Type': contentType }, body));
-      this.deps.line?.answered();
       const reply = await parseReply(text, url);
       if (session && statusIs(reply, 100)) {
         if (session.resend !== false) this.refused.set(session.owner ?? {}, session.again);
         this.deps.showLogin();
       }
-      if (kept && isRecord(reply) && !statusIs(reply, 100) && kept.owner === this.owner) {
-        this.reloads.delete(kept.key);
-        this.deps.kept?.store(kept.key, kept.owner, text).catch((e) => console.error('cannot keep the answer:', describeFailure(e, this.token)));
-      }
+      const usable = kept && isRecord(reply) && !statusIs(reply, 100) && kept.owner === this.owner;
+      void this.offline((o) => o.answered(kept || undefined, usable ? text : undefined));
       await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
       // Any HTTP answer, a refusal included, shows that the line is up; none at all, that it is down.
-      if (noAnswer(failure)) this.deps.line?.failed();
-      else if (failure instanceof HttpError) this.deps.line?.answered();
-      if (kept && noAnswer(failure) && (await this.answerFromKept(kept, url, callback))) {
+      if (!noAnswer(failure)) void this.offline((o) => o.answered());
+      else if (await this.answerFromKept(kept || undefined, url, callback)) {
         await closeLoading();
         console.error('request failed, kept answer shown:', describeFailure(failure, this.token));
         return;
@@ -277,23 +269,13 @@ export class AppService extends EventTarget {
   }
 
   /** Hands the kept answer of a request that got no answer to its callback; whether there was one. */
-  private async answerFromKept(kept: KeptRequest, url: string, callback: ReplyCallback): Promise<boolean> {
-    if (kept.probe) {
-      this.reloads.set(kept.key, kept.reload);
-      return true;
-    }
-    let reply: unknown;
+  private async answerFromKept(kept: KeptRequest | undefined, url: string, callback: ReplyCallback): Promise<boolean> {
+    const found = await this.offline((o) => o.failed(kept));
+    if (found === 'probe') return true;
+    if (!found || kept?.owner !== this.owner) return false;
     try {
-      const found = await this.deps.kept?.find(kept.key, kept.owner);
-      if (!found || kept.owner !== this.owner) return false;
-      reply = await parseReply(found.text, url);
-      this.deps.kept?.mark(reply, found.savedAt);
-    } catch (e) {
-      console.error('kept answer not usable:', describeFailure(e, this.token));
-      return false;
-    }
-    this.reloads.set(kept.key, kept.reload);
-    try {
+      const reply = await parseReply(found.text, url);
+      markKept(reply, found.savedAt);
       callback(reply as BackendReply);
     } catch (e) {
       console.error('kept answer not applied:', describeFailure(e, this.token));
@@ -301,20 +283,9 @@ export class AppService extends EventTarget {
     return true;
   }
 
-  /** Sends again the requests that were answered from what was kept; or only the first, to try the line. */
-  private reloadKept(count: number): void {
-    const probe = count !== Infinity;
-    const due = [...this.reloads.entries()].slice(0, count);
-    for (const [key, reload] of due) {
-      this.reloads.delete(key);
-      reload(probe);
-    }
-  }
-
-  /** Forgets the kept answers, all or everyone's but the owner's, and the reloads that would show them. */
-  forgetKept(keepOwner?: string): Promise<void> {
-    this.reloads.clear();
-    return this.deps.kept?.forget(keepOwner) ?? Promise.resolve();
+  /** Forgets the kept answers, all or everyone's but the owner's. */
+  async forgetKept(keepOwner?: string): Promise<void> {
+    await this.offline((o) => o.forget(keepOwner));
   }
 
   /**
@@ -444,4 +415,4 @@ export class AppService extends EventTarget {
 }
 
 /** The one shared instance. */
-export const appService = new AppService({ http, overlays: ui, showLogin: () => ui.askSignIn(), kept: keptReplies, line: sharedLine });
+export const appService = new AppService({ http, overlays: ui, showLogin: () => ui.askSignIn(), offline: () => import('./offline-answers').then((m) => m.offlineAnswers) });

@@ -4,8 +4,10 @@ import type { LocalDb } from '../platform/local-db';
 import { localDb } from '../platform/local-db';
 import { AppConfig } from './app-config';
 import { AppService, type BackendReply } from './app.service';
-import { KEPT_MAX_CHARS, KEPT_MAX_ENTRIES, keptAt, KeptReplies } from './kept-replies';
+import { KEPT_MAX_CHARS, KEPT_MAX_ENTRIES, keptKey, KeptReplies } from './kept-replies';
+import { keptAt } from './kept-requests';
 import { Line } from './line';
+import { OfflineAnswers } from './offline-answers';
 import type { Overlays } from './ui-port';
 
 const { API } = AppConfig;
@@ -22,7 +24,6 @@ function freshDb(): LocalDb {
 }
 
 describe('which answers are kept', () => {
-  const kept = new KeptReplies(freshDb());
   it.each([
     ['the project list', API.queryProjectList, { developProgress: '', marketingMeasure: '' }, true],
     ['a project detail', API.queryProjectInfoDetail, { projectId: 3 }, true],
@@ -35,19 +36,19 @@ describe('which answers are kept', () => {
     ['the push log', API.getUserPushLog, {}, false],
     ['a save', API.addSaleVisitRecord, {}, false],
   ])('%s: %s', (_name, path, params, keep) => {
-    expect(kept.keyOf('zhangsan', path, params) !== undefined).toBe(keep);
+    expect(keptKey('zhangsan', path, params) !== undefined).toBe(keep);
   });
 
   it('nothing is kept without a signed-in user', () => {
-    expect(kept.keyOf(undefined, API.queryProjectList, {})).toBeUndefined();
+    expect(keptKey(undefined, API.queryProjectList, {})).toBeUndefined();
   });
 });
 
 describe('KeptReplies', () => {
   it('finds an answer for its owner only, and forgets everyone but the one who stays', async () => {
     const kept = new KeptReplies(freshDb());
-    const mine = kept.keyOf('zhangsan', API.queryProjectList, {})!;
-    const theirs = kept.keyOf('lisi', API.queryProjectList, {})!;
+    const mine = keptKey('zhangsan', API.queryProjectList, {})!;
+    const theirs = keptKey('lisi', API.queryProjectList, {})!;
     await kept.store(mine, 'zhangsan', '{"data":1}', 1000);
     await kept.store(theirs, 'lisi', '{"data":2}', 2000);
     expect(await kept.find(mine, 'zhangsan')).toEqual({ text: '{"data":1}', savedAt: 1000 });
@@ -62,7 +63,7 @@ describe('KeptReplies', () => {
   it('stays within its bounds: the oldest answers go first, and one too large is not kept', async () => {
     const db = freshDb();
     const kept = new KeptReplies(db);
-    const key = (i: number) => kept.keyOf('zhangsan', API.queryProjectInfoDetail, { projectId: i })!;
+    const key = (i: number) => keptKey('zhangsan', API.queryProjectInfoDetail, { projectId: i })!;
     for (let i = 0; i < KEPT_MAX_ENTRIES + 3; i++) await kept.store(key(i), 'zhangsan', `{"i":${i}}`, i);
     expect(await kept.find(key(2), 'zhangsan')).toBeUndefined();
     expect(await kept.find(key(3), 'zhangsan')).toBeDefined();
@@ -94,7 +95,9 @@ describe('AppService without a line', () => {
     };
     const overlays: Overlays = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined), createLoading: vi.fn(async () => ({ present: async () => undefined, dismiss: async () => undefined })) };
     const line = new Line(false);
-    const service = new AppService({ http, overlays, showLogin: vi.fn(), kept: new KeptReplies(freshDb()), line });
+    const kept = new KeptReplies(freshDb());
+    const offline = new OfflineAnswers(kept, line);
+    const service = new AppService({ http, overlays, showLogin: vi.fn(), offline: async () => offline });
     service.userName = 'zhangsan';
     service.token = 'tok';
     const replies: BackendReply[] = [];

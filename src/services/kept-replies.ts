@@ -2,9 +2,10 @@ import { localDb, type LocalDb } from '../platform/local-db';
 import { AppConfig } from './app-config';
 
 /*
- * The last answer of each list and detail the user opened, kept on the phone for reading without a line.
- * Only the requests named below are kept, each under its user, its endpoint and its fields; the whole
- * store is bounded, and the oldest answers go first.
+ * The last answer of each list and detail the user opened, kept on the phone for reading without a line:
+ * the requests named below, each under its user, its endpoint and its fields (never the session). The whole
+ * store is bounded, and the oldest answers go first. Loaded with the first answer: the sign-in page does
+ * not need it.
  */
 
 const { API, PARAM_CONSTS } = AppConfig;
@@ -30,6 +31,16 @@ export const KEPT_REQUESTS: Record<string, (params: Params) => boolean> = {
   [API.queryParameterDictionaryByCode]: (p) => PROGRESS_DICTIONARIES.includes(p.parameterCode),
 };
 
+/** The store key of a request, when its answer is one to keep. */
+export function keptKey(owner: string | undefined, path: string, params: unknown): string | undefined {
+  if (!owner) return undefined;
+  const rule = Object.hasOwn(KEPT_REQUESTS, path) ? KEPT_REQUESTS[path] : undefined;
+  const fields = params !== null && typeof params === 'object' ? (params as Params) : {};
+  if (!rule?.(fields)) return undefined;
+  return `${owner}\n${path}\n${JSON.stringify(fields)}`;
+}
+
+
 /** The kept answers take at most this many characters in all; one larger than half of it is not kept. */
 export const KEPT_MAX_CHARS = 4_000_000;
 export const KEPT_MAX_ENTRIES = 200;
@@ -49,14 +60,6 @@ interface IndexRow {
   savedAt: number;
 }
 
-/** When the answer a reply object was made from had been kept; absent for a fresh answer. */
-const keptTimes = new WeakMap<object, number>();
-
-/** The time (epoch ms) the backend gave the kept answer this reply came from, or undefined for a fresh one. */
-export function keptAt(reply: unknown): number | undefined {
-  return reply !== null && typeof reply === 'object' ? keptTimes.get(reply) : undefined;
-}
-
 export class KeptReplies {
   /** Operations run one after the other, so that the index never loses a write. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -65,13 +68,7 @@ export class KeptReplies {
   constructor(private readonly db: LocalDb = localDb) {}
 
   /** The store key of a request, when its answer is one to keep. */
-  keyOf(owner: string | undefined, path: string, params: unknown): string | undefined {
-    if (!owner) return undefined;
-    const rule = Object.hasOwn(KEPT_REQUESTS, path) ? KEPT_REQUESTS[path] : undefined;
-    const fields = params !== null && typeof params === 'object' ? (params as Params) : {};
-    if (!rule?.(fields)) return undefined;
-    return `${owner}\n${path}\n${JSON.stringify(fields)}`;
-  }
+  keyOf = keptKey;
 
   /** Keeps the answer's text for the owner, dropping the oldest answers beyond the bounds. */
   store(key: string, owner: string, text: string, now = Date.now()): Promise<void> {
@@ -95,11 +92,6 @@ export class KeptReplies {
   async find(key: string, owner: string): Promise<{ text: string; savedAt: number } | undefined> {
     const entry = await this.serial(() => this.db.get<KeptEntry>('kept', key));
     return entry && entry.owner === owner && typeof entry.text === 'string' ? { text: entry.text, savedAt: entry.savedAt } : undefined;
-  }
-
-  /** Marks a reply as made from a kept answer given at that time. */
-  mark(reply: unknown, savedAt: number): void {
-    if (reply !== null && typeof reply === 'object') keptTimes.set(reply, savedAt);
   }
 
   /** Removes every kept answer, or those of everyone but `keepOwner`. */

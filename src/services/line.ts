@@ -1,4 +1,5 @@
 import { connection } from '../platform/connection';
+import { reportsOffline } from '../platform/connection-state';
 
 /** The first try after the line went down, then twice as long each time up to the last. */
 export const PROBE_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 60_000];
@@ -30,7 +31,7 @@ export class Line extends EventTarget {
 
   /** Down as the requests found it, or the phone itself says it has no connection. */
   get seemsDown(): boolean {
-    return this.down || connection.reportsOffline();
+    return this.down || reportsOffline();
   }
 
   /** A request got no HTTP answer at all. */

@@ -16,6 +16,7 @@ import { nav } from '../../app/nav';
 import { FormSave } from '../../app/form-save';
 import { findProgress, outboxSender, QUEUED_TEXT } from '../../app/outbox-sender';
 import { appService } from '../../services/app.service';
+import { line } from '../../services/line';
 import { outbox, type OutboxRecord } from '../../services/outbox';
 import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
@@ -168,6 +169,7 @@ export class AddProgressFormPage extends LightElement {
         return closeAfterSave(this, this.callback);
       },
       find: findProgress,
+      offline: () => line.seemsDown,
       queue: (sentAt) => this.queue(p, sentAt),
     });
   }

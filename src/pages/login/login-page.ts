@@ -12,7 +12,6 @@ import { afterFirstScreen, expectFirstScreen } from '../../lib/tasks';
 import { FormSave } from '../../app/form-save';
 import { overlays } from '../../app/overlays';
 import { AppConfig } from '../../services/app-config';
-import { forgetUserData } from '../../services/user-data';
 import { appService, codeIs, type AreaInfo, type BackendReply, type UserInfo } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
@@ -145,8 +144,6 @@ export class LoginPage extends LightElement {
       appService.token = token;
       appService.userName = account;
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
-      // What the phone kept of another account goes: this one must never see it.
-      void forgetUserData(account);
       const opened = this.openSignedIn(sameUser);
       void this.storeSession();
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);

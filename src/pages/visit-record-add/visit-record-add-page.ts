@@ -228,6 +228,7 @@ export class VisitRecordAddPage extends LightElement {
         return closeAfterSave(this, this.callback);
       },
       find: findVisit,
+      offline: () => line.seemsDown,
       queue: (sentAt) => this.queue(body, sentAt),
     });
   }
