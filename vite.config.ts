@@ -73,8 +73,33 @@ function contentSecurityPolicy(): Plugin {
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 
+/** The build settings the app reads (declared in src/vite-env.d.ts), each read there by its own name. */
+const APP_SETTINGS = [
+  'APP_DOMAIN',
+  'APP_MAP_PROVIDER',
+  'APP_MAP_TILES',
+  'APP_MAP_KEY',
+  'APP_MAP_SUBDOMAINS',
+  'APP_MAP_DATUM',
+  'APP_MAP_ATTRIBUTION',
+  'APP_GEOCODER',
+  'APP_GEOCODER_URL',
+  'APP_GEOCODER_KEY',
+  'APP_GEOCODER_DATUM',
+  'APP_GEOCODER_FIELD',
+  'APP_PRIVACY_URL',
+];
+
+/*
+ * Only these settings reach the bundle, each put in place of its own `import.meta.env.APP_…`: a prefix would
+ * ship every variable of the build machine's environment that has it (a CI secret among them).
+ */
+const settingsByName = Object.fromEntries(
+  APP_SETTINGS.map((name) => [`import.meta.env.${name}`, process.env[name] === undefined ? 'undefined' : JSON.stringify(process.env[name])]),
+);
+
 export default defineConfig({
-  envPrefix: 'APP_',
+  define: settingsByName,
   publicDir: false,
   plugins: [staticAssets(), contentSecurityPolicy(), firstPaintScript(), precompress()],
   build: {

@@ -44,7 +44,7 @@ function androidWithJPush(registrationId: string) {
   };
 }
 
-/** The operator's command on the backend's machine, as the README gives it. */
+/** The operator's command on the backend's machine, as docs/push.md gives it. */
 function npmRunPush(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', '--silent', 'push', '--', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -64,7 +64,7 @@ async function reachInstitution(page: Page): Promise<void> {
 const countText = (rows: Locator, text: string) => rows.filter({ hasText: text }).count();
 
 /** The amount field takes a number: each step's text gives one of its own. */
-const STEPS = ['离线', '一次', '离开', '再离开', '再次'];
+const STEPS = ['离线', '一次', '离开', '再离开', '再次', '拒绝'];
 const amountOf = (text: string) => String(STEPS.findIndex((s) => text.startsWith(s)) + 1) + text.slice(-3);
 
 export const FORMS: SaveForm[] = [

@@ -136,7 +136,7 @@ const back = (page: Page) =>
 describe('a save refused for the session', () => {
   const journey = useServerAndBrowser();
 
-  it.each(['progress entry', 'member form', 'visit entry'])('%s: refused, back, "保存" again, then a sign-in: one record', (name) =>
+  it.each(['progress entry', 'member form', 'visit entry', 'project form'])('%s: refused, back, "保存" again, then a sign-in: one record', (name) =>
     onForm(journey, form(name), async ({ page }) => {
       const f = form(name);
       const text = `拒绝${stampOf()}`;

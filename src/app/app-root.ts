@@ -4,6 +4,7 @@ import * as ionApp from '@ionic/core/components/ion-app.js';
 import * as ionNav from '@ionic/core/components/ion-nav.js';
 import { appService, type AppService } from '../services/app.service';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { storedSession } from '../services/session';
 import { statusBar } from '../platform/status-bar';
 import { push, type PushEntry } from '../platform/push';
 import { privacyConsent } from './privacy-consent';
@@ -70,15 +71,16 @@ export class AppRoot extends LightElement {
     const { store, appService: app } = this.deps;
     try {
       await store.ready();
-      const storedName = await store.get('username');
-      const tokenRead = store.get('token').then((storedToken) => {
+      const stored = storedSession(store);
+      const storedName = await stored.userName();
+      const tokenRead = stored.token().then((storedToken) => {
         if (storedName && storedToken) {
           app.userName = storedName;
           app.token = storedToken;
         }
         return this.showRoot(app.token ? 'TabsPage' : 'LoginPage');
       });
-      const profileRead = store.get('userInfo').then((text) => {
+      const profileRead = stored.profile().then((text) => {
         if (!text) return;
         try {
           app.userInfo = JSON.parse(text);

@@ -201,6 +201,7 @@ export class FormSave {
     if (this.host.isConnected) closeToastsOnPageChange();
     if (found === 'found') return this.settle(() => this.complete(request, stack));
     if (this.host.isConnected) appService.toast(NETWORK_FAILED_TEXT);
+    this.unsure = undefined;
     this.setPhase('idle');
   }
 
@@ -257,7 +258,6 @@ export class FormSave {
     } catch (e) {
       console.error('handling the save reply failed:', describeFailure(e, appService.token));
     } finally {
-      if (this.phase !== 'unsure') this.unsure = undefined;
       this.setPhase('idle');
     }
   }

@@ -16,6 +16,17 @@ export function redactSecrets(text: string, token?: string): string {
   return out;
 }
 
+/**
+ * A failure's own message, for a notice that puts it in front of its own text: the Error's message, the text
+ * thrown, or a `message` field (plugins reject with such records); anything else described without secrets.
+ */
+export function failureMessage(failure: unknown, token?: string): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : describeFailure(failure, token);
+}
+
 /** A failure turned into a loggable text without secrets. */
 export function describeFailure(failure: unknown, token?: string): string {
   let text: string;

@@ -12,7 +12,14 @@ export function geocoderUrl(service: WebGeocoder, at: LngLat): string {
 /** The service of the build; null when none is set (or its settings are unusable, which the build refuses). */
 function configuredGeocoder(): WebGeocoder | null {
   try {
-    return resolveGeocoder(import.meta.env);
+    // Each setting by its name: the build puts in only what is named.
+    return resolveGeocoder({
+      APP_GEOCODER: import.meta.env.APP_GEOCODER,
+      APP_GEOCODER_URL: import.meta.env.APP_GEOCODER_URL,
+      APP_GEOCODER_KEY: import.meta.env.APP_GEOCODER_KEY,
+      APP_GEOCODER_DATUM: import.meta.env.APP_GEOCODER_DATUM,
+      APP_GEOCODER_FIELD: import.meta.env.APP_GEOCODER_FIELD,
+    });
   } catch (e) {
     console.error('geocoder settings unusable:', (e as Error).message);
     return null;

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { device } from './device';
 import { secureStore } from './secure-store';
 
-/** Keys whose values are secrets: on a phone they live in the platform's secure storage. */
+/** Keys whose values are secrets (the session token, see services/session.ts): on a phone they live in the platform's secure storage. */
 const SECRET_KEYS = new Set(['token']);
 
 export interface KeyValueStore {

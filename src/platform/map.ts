@@ -46,8 +46,18 @@ const MARKER = L.icon({
   shadowSize: [41, 41],
 });
 
+/** The map's build settings, each read by its name: the build puts in only what is named. */
+const mapSettings = (): MapEnv => ({
+  APP_MAP_PROVIDER: import.meta.env.APP_MAP_PROVIDER,
+  APP_MAP_TILES: import.meta.env.APP_MAP_TILES,
+  APP_MAP_KEY: import.meta.env.APP_MAP_KEY,
+  APP_MAP_SUBDOMAINS: import.meta.env.APP_MAP_SUBDOMAINS,
+  APP_MAP_DATUM: import.meta.env.APP_MAP_DATUM,
+  APP_MAP_ATTRIBUTION: import.meta.env.APP_MAP_ATTRIBUTION,
+});
+
 /** The tile service of the build; null when none is set (or its settings are unusable, which the build refuses). */
-export function configuredProvider(env: MapEnv = import.meta.env): MapProvider | null {
+export function configuredProvider(env: MapEnv = mapSettings()): MapProvider | null {
   try {
     return resolveMapProvider(env);
   } catch (e) {

@@ -1,14 +1,14 @@
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
+import { pendingId, recordOf, stream, stringOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
 
 /** A delivered notification as the app keeps it: `title`, `alert` (the body) and the rest of its fields. */
 export function toPushEntry(n: PushNotificationSchema): PushEntry {
-  return { ...n, title: textOf(n.title), alert: textOf(n.body) };
+  return { ...n, title: stringOf(n.title), alert: stringOf(n.body) };
 }
 
 /** True for a message that carries data only (no title and no body): it is not a notification. */
 export function isCustomMessage(n: PushNotificationSchema): boolean {
-  return !textOf(n.title) && !textOf(n.body);
+  return !stringOf(n.title) && !stringOf(n.body);
 }
 
 /**

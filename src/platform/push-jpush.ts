@@ -1,13 +1,13 @@
 import { JPush, type JPushMessage, type JPushNotification } from '../plugins/jpush';
-import { pendingId, recordOf, stream, textOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
+import { pendingId, recordOf, stream, stringOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
 
 /** A JPush notification as the app keeps it; a missing title becomes "" (and the app then ignores it). */
 export function jpushEntry(n: JPushNotification): PushEntry {
-  return { ...n, title: textOf(n.title), alert: textOf(n.alert), extras: recordOf(n.extras) };
+  return { ...n, title: stringOf(n.title), alert: stringOf(n.alert), extras: recordOf(n.extras) };
 }
 
 export function jpushMessage(m: JPushMessage): CustomMessage {
-  return { id: textOf(m.messageId) || undefined, title: textOf(m.title), message: textOf(m.message), data: recordOf(m.extras) };
+  return { id: stringOf(m.messageId) || undefined, title: stringOf(m.title), message: stringOf(m.message), data: recordOf(m.extras) };
 }
 
 /** JPush through the app's own plugin: nothing is collected until `start`, which runs after consent. */
@@ -44,14 +44,14 @@ export function jpushService(): PushService {
       if (!registration) {
         const id = (registration = pendingId());
         // A first start registers in the background: the event brings the id later.
-        await JPush.addListener('registration', (e) => textOf(e.registrationId) && id.resolve(e.registrationId));
+        await JPush.addListener('registration', (e) => stringOf(e.registrationId) && id.resolve(e.registrationId));
       }
       await JPush.setAuth({ auth: true });
       // Without the permission JPush still registers and hands over custom messages; only banners stay away.
       await JPush.requestNotificationPermission().catch(() => undefined);
       await JPush.init();
       const { registrationId } = await JPush.getRegistrationID();
-      if (textOf(registrationId)) registration.resolve(registrationId);
+      if (stringOf(registrationId)) registration.resolve(registrationId);
     },
     registrationId: () => registration?.promise ?? Promise.reject(new Error('the push service was not started')),
   };

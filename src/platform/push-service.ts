@@ -41,7 +41,8 @@ export function stream<T>() {
   };
 }
 
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A field that must be a text: anything else (a number, null) is the empty text. */
+export const stringOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const recordOf = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 

@@ -10,7 +10,7 @@ import { permissions, STORAGE_REQUEST_OPERATION, STORAGE_STATUS_OPERATION } from
 import { appService } from './app.service';
 import { AppConfig } from './app-config';
 import { ui } from './ui-port';
-import { describeFailure } from '../lib/redact';
+import { describeFailure, failureMessage } from '../lib/redact';
 
 /** The result of a position request. */
 export interface UserLocation {
@@ -117,7 +117,7 @@ export class NativeService {
     try {
       return await files.readAsDataUrl(path);
     } catch (e) {
-      appService.alert(`${errorText(e)}根据图片绝对路径转化为base64字符串失败`);
+      appService.alert(`${failureMessage(e, appService.token)}根据图片绝对路径转化为base64字符串失败`);
       throw false;
     }
   }
@@ -182,7 +182,7 @@ export class NativeService {
     try {
       status = await permissions.storagePermissionStatus();
     } catch (e) {
-      appService.alert(`${errorText(e)}调用${STORAGE_STATUS_OPERATION}方法失败`);
+      appService.alert(`${failureMessage(e, appService.token)}调用${STORAGE_STATUS_OPERATION}方法失败`);
       throw false;
     }
     if (status.READ_EXTERNAL_STORAGE === 'GRANTED' && status.WRITE_EXTERNAL_STORAGE === 'GRANTED') return (this.storageAuthorized = true);
@@ -190,7 +190,7 @@ export class NativeService {
     try {
       answers = await permissions.requestStoragePermissions();
     } catch (e) {
-      appService.alert(`${errorText(e)}调用${STORAGE_REQUEST_OPERATION}方法失败`);
+      appService.alert(`${failureMessage(e, appService.token)}调用${STORAGE_REQUEST_OPERATION}方法失败`);
       throw false;
     }
     this.storageAuthorized = answers.READ_EXTERNAL_STORAGE === 'GRANTED' && answers.WRITE_EXTERNAL_STORAGE === 'GRANTED';
@@ -211,7 +211,7 @@ export class NativeService {
       const fix = await location.currentPosition();
       return { lng: fix.lng, lat: fix.lat, address: fix.address ?? '' };
     } catch (e) {
-      this.showPositionError(errorText(e));
+      this.showPositionError(failureMessage(e, appService.token));
       throw LOCATION_FAILED;
     }
   }
@@ -252,13 +252,6 @@ export class NativeService {
 /** The caller's fields that are set, so that an explicit undefined keeps the default. */
 function defined(options: PictureOptions): PictureOptions {
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(e);
 }
 
 export const nativeService = new NativeService();

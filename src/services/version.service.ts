@@ -2,9 +2,9 @@ import { externalStorage } from '../platform/external-storage';
 import { installer } from '../platform/installer';
 import { AppConfig } from './app-config';
 import { ui } from './ui-port';
-import { appService, type BackendReply } from './app.service';
+import { appService, statusIs, type BackendReply } from './app.service';
 import { nativeService } from './native.service';
-import { describeFailure } from '../lib/redact';
+import { describeFailure, failureMessage } from '../lib/redact';
 
 /** The `data` of a version check reply. */
 export interface VersionInfo {
@@ -14,13 +14,6 @@ export interface VersionInfo {
 }
 
 const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : describeFailure(e, appService.token);
-}
 
 /** Knows the installed and the newest version, and updates the app outside any app store. */
 export class VersionService {
@@ -47,7 +40,7 @@ export class VersionService {
   }
 
   private onVersionReply(reply: BackendReply<unknown>): void {
-    if (Number(reply?.status) !== 200) return;
+    if (!statusIs(reply, 200)) return;
     const data = reply.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) return;
     this.lastVersionInfo = data as VersionInfo;
@@ -103,7 +96,7 @@ export class VersionService {
   }
 
   private downloadFailed(e: unknown, apkUrl: string): void {
-    appService.alert(`${errorText(e)}android app 本地升级失败`);
+    appService.alert(`${failureMessage(e, appService.token)}android app 本地升级失败`);
     void ui
       .alert({
         header: '前往网页下载',

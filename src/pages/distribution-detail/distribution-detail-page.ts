@@ -23,8 +23,7 @@ import * as ionFooter from '@ionic/core/components/ion-footer.js';
 import { defineElements } from '../../app/ionic';
 import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav, onPageWillShow } from '../../app/nav';
-import { overlays } from '../../app/overlays';
-import { showRefusal } from '../../app/form-save';
+import { confirm } from '../../app/confirm';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { describeFailure } from '../../lib/redact';
@@ -61,7 +60,8 @@ type Segment = 'details' | 'sales';
 type Sliding = { close(): Promise<unknown> | unknown };
 
 const logFailure = (what: string) => (e: unknown) => console.error(what, describeFailure(e, appService.token));
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+/** A present id equal to the other by value (5 equals "5"); an absent id matches none. */
+const sameKnownId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export class DistributionDetailPage extends LightElement {
   static properties = {
@@ -134,24 +134,14 @@ export class DistributionDetailPage extends LightElement {
   }
 
   deleteDisSale(disSale: DistributionSale, sliding?: Sliding): void {
-    void overlays
-      .alert({
-        header: '删除销售?',
-        message: `确定要删除${disSale.distriSaleName ?? ''}吗?`,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', handler: () => this.sendDelete(disSale, sliding) },
-        ],
-      })
-      .catch(logFailure('cannot ask about the deletion:'));
-  }
-
-  private sendDelete(disSale: DistributionSale, sliding?: Sliding): void {
-    appService.httpPost(AppConfig.API.deleteDistributionSale, { distributionSaleId: disSale.id }, (reply) => {
-      // A contact that projects name stays: the backend says so, and a silent "确定" would look like a lost tap.
-      if (!isRecord(reply) || Number(reply.status) !== 200) return showRefusal(reply);
-      this.distributionSaleList = this.distributionSaleList.filter((s) => !sameId(s.id, disSale.id));
-      void Promise.resolve(sliding?.close()).catch(() => undefined);
+    // A contact that projects name stays: the backend says so, and a silent "确定" would look like a lost tap.
+    confirm({
+      header: '删除销售?',
+      message: `确定要删除${disSale.distriSaleName ?? ''}吗?`,
+      path: AppConfig.API.deleteDistributionSale,
+      params: { distributionSaleId: disSale.id },
+      deleted: () => (this.distributionSaleList = this.distributionSaleList.filter((s) => !sameKnownId(s.id, disSale.id))),
+      sliding,
     });
   }
 

@@ -23,6 +23,7 @@ import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
+import { loadDictionary, type DictionaryEntry } from '../../services/dictionaries';
 import { cityDataProvider, type CityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { DistributionInstitution } from '../../services/distribution-records';
 import type { ReloadCallback } from '../../app/form-group';
@@ -46,11 +47,8 @@ defineElements(
   ionSelectOption,
 );
 
-interface CompanySize {
-  parameterId: number | string;
-  parameterValue: string;
-  [field: string]: unknown;
-}
+/** A company size the form offers: only an entry with an id can be chosen. */
+type CompanySize = DictionaryEntry & { parameterId: number | string };
 
 type InsForm = FormGroup<{
   disInsCode: FormControl<string>;
@@ -149,9 +147,8 @@ export class DistributionFormPage extends LightElement {
   }
 
   initCompanySize(): void {
-    appService.httpPost(AppConfig.API.querySysParam, { paramCode: AppConfig.PARAM_CONSTS.CONSTS_COMPANY_SIZE }, (reply) => {
-      if (!isRecord(reply) || Number(reply.status) !== 200 || !Array.isArray(reply.data)) return;
-      this.companySizeList = reply.data.filter((e): e is CompanySize => isRecord(e) && 'parameterId' in e);
+    loadDictionary({ source: 'system', code: AppConfig.PARAM_CONSTS.CONSTS_COMPANY_SIZE, accept: 'status' }, (entries) => {
+      if (entries) this.companySizeList = entries.filter((e): e is CompanySize => 'parameterId' in e);
     });
   }
 

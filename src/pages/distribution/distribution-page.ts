@@ -18,8 +18,9 @@ import * as ionNote from '@ionic/core/components/ion-note.js';
 import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.js';
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
-import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav, onPageWillShow } from '../../app/nav';
+import { keptAt, offlineNote } from '../../app/offline-note';
+import { namePaging, PagedList, type Page } from '../../app/paged-list';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
@@ -64,49 +65,35 @@ export function signText(isSign: unknown): string {
   return '';
 }
 
-interface Page {
-  records: DistributionInstitution[];
-  totalCount: number | undefined;
-}
-
 /** A page of the list, or undefined when the reply carries no usable data. */
-function pageOf(reply: BackendReply): Page | undefined {
+function pageOf(reply: BackendReply): Page<DistributionInstitution> | undefined {
   const data = isRecord(reply) ? reply.data : undefined;
   if (!isRecord(data) || !Array.isArray(data.records)) return undefined;
   const total = Number(data.totalCount);
-  return { records: data.records.filter(isRecord) as DistributionInstitution[], totalCount: Number.isFinite(total) ? total : undefined };
+  return { records: data.records.filter(isRecord) as DistributionInstitution[], totalCount: Number.isFinite(total) ? total : undefined, keptAt: keptAt(reply) };
 }
 
 export class DistributionPage extends LightElement {
-  static properties = {
-    distributionList: { state: true },
-    hasmore: { state: true },
-    listKeptAt: { state: true },
-  };
-
   declare pageSize: number;
+  /** The list, its paging and its total, kept by the `PagedList`. */
   declare pageIndex: number;
   declare hasmore: boolean;
   declare distributionList: DistributionInstitution[] | undefined;
   declare totalCount: number | undefined;
-  /** When the first page shown was fetched, while it is one kept on the phone (no line). */
-  declare listKeptAt: number | undefined;
-  /** Counts list restarts, so a next-page reply that arrives after a restart is dropped. */
-  private declare generation: number;
-  /** A first page (load, reload or refresh) is on its way: it replaces the list, so no page is appended meanwhile. */
-  private declare restarting: boolean;
+  readonly list: PagedList<DistributionInstitution>;
   private declare started: boolean;
 
   constructor() {
     super();
     this.pageSize = 10;
-    this.pageIndex = 1;
-    this.hasmore = true;
-    this.distributionList = undefined;
-    this.totalCount = undefined;
-    this.listKeptAt = undefined;
-    this.generation = 0;
-    this.restarting = false;
+    this.list = new PagedList<DistributionInstitution>(this, {
+      pageSize: this.pageSize,
+      initial: undefined,
+      loadEndsOn: 'empty',
+      label: 'institution list',
+      fetch: ({ kind, pageIndex, answered, unanswered }) =>
+        appService.httpPost(AppConfig.API.queryDistributionList, { pageSize: this.pageSize, pageIndex }, (reply) => answered(pageOf(reply)), kind === 'load', unanswered),
+    });
     this.started = false;
   }
 
@@ -122,112 +109,22 @@ export class DistributionPage extends LightElement {
     cityDataProvider.getCitiesData();
   }
 
-  private request(pageIndex: number, showLoading: boolean, onReply: (page: Page | undefined) => void, onFailure?: () => void): void {
-    appService.httpPost(
-      AppConfig.API.queryDistributionList,
-      { pageSize: this.pageSize, pageIndex },
-      (reply) => {
-        try {
-          if (pageIndex === 1 && pageOf(reply)) this.listKeptAt = keptAt(reply);
-          onReply(pageOf(reply));
-        } catch (e) {
-          console.error('institution list reply not applied:', describeFailure(e, appService.token));
-        }
-      },
-      showLoading,
-      onFailure,
-    );
-  }
-
   /** First load: the page `pageIndex` with the loading indicator. */
   queryDistributionList(): void {
-    const generation = this.restart();
-    this.request(
-      this.pageIndex,
-      true,
-      (page) => {
-        this.restarted(generation);
-        if (!page || generation !== this.generation) return;
-        this.distributionList = page.records;
-        this.totalCount = page.totalCount;
-        if (page.records.length > 0) this.pageIndex += 1;
-        else this.hasmore = false;
-      },
-      () => this.restarted(generation),
-    );
-  }
-
-  private restart(): number {
-    this.restarting = true;
-    return ++this.generation;
-  }
-
-  private restarted(generation: number): void {
-    if (generation === this.generation) this.restarting = false;
+    this.list.load();
   }
 
   doRefresh(event?: Event): void {
-    const done = completeOf(event);
-    const generation = this.restart();
-    this.pageIndex = 1;
-    this.hasmore = true;
-    this.request(
-      1,
-      false,
-      (page) => {
-        this.restarted(generation);
-        if (page && generation === this.generation) {
-          this.distributionList = page.records;
-          this.totalCount = page.totalCount;
-          if (page.records.length > 0) this.pageIndex = 2;
-          else this.hasmore = false;
-        }
-        done();
-      },
-      () => {
-        this.restarted(generation);
-        done();
-      },
-    );
+    this.list.refresh(completeOf(event));
   }
 
   doInfinite(event?: Event): void {
-    const done = completeOf(event);
-    if (!this.hasmore || this.restarting) return done();
-    // Without a total yet (the first load got no reply) the scroll asks for the page again.
-    if (this.totalCount !== undefined && this.pageSize * (this.pageIndex - 1) >= this.totalCount) {
-      done();
-      this.hasmore = false;
-      return;
-    }
-    const generation = this.generation;
-    const asked = this.pageIndex;
-    this.request(
-      asked,
-      false,
-      (page) => {
-        // A refresh or reload started meanwhile: its first page replaces the list, so this page is stale. So is
-        // a page the list no longer waits for (one refused twice and sent again twice after the sign-in).
-        if (page && generation === this.generation && asked === this.pageIndex) {
-          if (page.records.length > 0) {
-            this.distributionList = [...(this.distributionList ?? []), ...page.records];
-            this.totalCount = page.totalCount;
-            this.pageIndex += 1;
-          } else {
-            this.hasmore = false;
-          }
-        }
-        done();
-      },
-      done,
-    );
+    this.list.next(completeOf(event));
   }
 
   /** The reload callback of the institution form: the list starts again from page 1. */
   getDataDistributionAll = (): Promise<void> => {
-    this.pageIndex = 1;
-    this.hasmore = true;
-    this.queryDistributionList();
+    this.list.reload();
     return Promise.resolve();
   };
 
@@ -269,7 +166,7 @@ export class DistributionPage extends LightElement {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
-        ${offlineNote(this.listKeptAt)}
+        ${offlineNote(this.list.keptAt)}
       </ion-header>
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>
@@ -285,5 +182,8 @@ export class DistributionPage extends LightElement {
       </ion-content>`;
   }
 }
+
+// The design's fields, kept by the `PagedList`.
+namePaging(DistributionPage.prototype, { records: 'distributionList', hasmore: 'hasmore', pageIndex: 'pageIndex', totalCount: 'totalCount' }, (page) => page.list);
 
 customElements.define('page-distribution', DistributionPage);

@@ -21,27 +21,15 @@ import { FormSave, type ReadBack } from '../../app/form-save';
 import { readBack, rowsOf, sameFields } from '../../app/read-back';
 import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
-import { appService, type BackendReply } from '../../services/app.service';
+import { appService } from '../../services/app.service';
+import { loadDictionary, type DictionaryEntry } from '../../services/dictionaries';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import { isRecord, textOf } from '../../lib/records';
+import type { HospitalMember } from '../../services/project-records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionSelect, ionSelectOption);
 
 type Id = string | number;
-
-/** A hospital team member as the app sends it; the listed record's other fields travel along. */
-export interface HospitalMember {
-  id?: Id;
-  projectId?: Id;
-  memberName?: string;
-  memberSex?: string;
-  memberTitle?: string;
-  memberIntroduction?: string;
-  attitudeId?: Id;
-  attitudeDesc?: string;
-  attitude?: string;
-  [field: string]: unknown;
-}
 
 export interface AttitudeEntry {
   parameterId: Id;
@@ -82,7 +70,7 @@ export class DoctorMemberFormPage extends LightElement {
   declare doctor: HospitalMember | undefined;
   declare callback: ReloadCallback | '' | undefined;
   declare docMember: HospitalMember;
-  declare attituteList: AttitudeEntry[];
+  declare attituteList: DictionaryEntry[];
   declare saleProjectName: string;
   declare subbmitted: boolean;
   declare myForm: FormGroup<{
@@ -148,9 +136,7 @@ export class DoctorMemberFormPage extends LightElement {
       attitudeId: textOf(m.attitudeId),
       attitudeDesc: textOf(m.attitudeDesc),
     });
-    appService.httpPost(AppConfig.API.querySysParam, { paramCode: AppConfig.PARAM_CONSTS.CONSTS_ATTITUTE }, (reply: BackendReply) => {
-      this.attituteList = Array.isArray(reply?.data) ? reply.data.filter(isRecord).map((r) => ({ ...r, parameterId: r.parameterId as Id, parameterValue: textOf(r.parameterValue) })) : [];
-    });
+    loadDictionary({ source: 'system', code: AppConfig.PARAM_CONSTS.CONSTS_ATTITUTE, accept: 'none' }, (entries) => (this.attituteList = entries ?? []));
   }
 
   /** Whether the opener passed a reload callback (the project list passes none: the project is chosen here). */

@@ -9,7 +9,7 @@ import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { AppConfig } from '../../services/app-config';
-import { appService, statusIs } from '../../services/app.service';
+import { loadDictionary, type DictionaryEntry } from '../../services/dictionaries';
 import { valueInRange } from './range-rule';
 
 defineElements(ionContent, ionList, ionItem, ionBadge, ionRange, ionButton);
@@ -19,12 +19,6 @@ export interface KnobRange {
   upper: number;
 }
 
-export interface DictionaryEntry {
-  parameterId: number | string;
-  parameterValue: string;
-  parameterContext?: string;
-}
-
 /** What "确定" yields: the dictionary ids whose values lie in the two ranges. */
 export interface ProjectFilter {
   developProgressArray: Array<number | string>;
@@ -32,7 +26,7 @@ export interface ProjectFilter {
 }
 
 const idsInRange = (entries: DictionaryEntry[], range: KnobRange) =>
-  entries.filter((e) => valueInRange(e.parameterValue, range.lower, range.upper)).map((e) => e.parameterId);
+  entries.flatMap((e) => (e.parameterId !== undefined && valueInRange(e.parameterValue, range.lower, range.upper) ? [e.parameterId] : []));
 
 /** The project filter: two dual-knob ranges over the success-rate and progress dictionaries. */
 export class PopoverHome extends LightElement {
@@ -64,14 +58,14 @@ export class PopoverHome extends LightElement {
     super.connectedCallback();
     if (this.hasUpdated) return;
     const { CONSTS_DEVELOP_PORGRESS, CONSTS_MARKETING_MEASURE } = AppConfig.PARAM_CONSTS;
-    appService.httpPost<DictionaryEntry[]>(AppConfig.API.querySysParam, { paramCode: CONSTS_DEVELOP_PORGRESS }, (reply) => {
-      if (!statusIs(reply, 200)) return;
-      this.developPogressList = Array.isArray(reply.data) ? reply.data : [];
+    loadDictionary({ source: 'system', code: CONSTS_DEVELOP_PORGRESS, accept: 'status' }, (entries) => {
+      if (!entries) return;
+      this.developPogressList = entries;
       this.loaded.progress = true;
     });
-    appService.httpPost<DictionaryEntry[]>(AppConfig.API.querySysParam, { paramCode: CONSTS_MARKETING_MEASURE }, (reply) => {
-      if (!statusIs(reply, 200)) return;
-      this.marketEnsureList = Array.isArray(reply.data) ? reply.data : [];
+    loadDictionary({ source: 'system', code: CONSTS_MARKETING_MEASURE, accept: 'status' }, (entries) => {
+      if (!entries) return;
+      this.marketEnsureList = entries;
       this.loaded.measure = true;
     });
   }

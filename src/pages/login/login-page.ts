@@ -18,6 +18,7 @@ import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { isRecord } from '../../lib/records';
 import { fileTransfer } from '../../platform/file-transfer';
 import { keyValueStore } from '../../platform/key-value-store';
+import { storeProfile, storeSession } from '../../services/session';
 import './login-page.css';
 
 defineElements(ionContent, ionList, ionItem, ionInput, ionButton);
@@ -145,7 +146,7 @@ export class LoginPage extends LightElement {
       appService.userName = account;
       appService.userInfo = { ...(isRecord(userInfo) ? userInfo : {}), areaInfo: isRecord(area) ? area : null };
       const opened = this.openSignedIn(sameUser);
-      void this.storeSession();
+      storeSession().catch((e) => console.error('storing the session failed:', describeFailure(e, appService.token)));
       if (appService.userRegId) appService.httpPost(AppConfig.API.changeUserRegid, { registrationId: appService.userRegId }, () => undefined);
       // The avatar shares the line with nothing the first list needs.
       afterFirstScreen(() => void this.downloadHeadImg());
@@ -178,19 +179,6 @@ export class LoginPage extends LightElement {
     }
   }
 
-  private async storeSession(): Promise<void> {
-    await keyValueStore.ready();
-    await Promise.all([
-      keyValueStore.set('username', appService.userName ?? ''),
-      keyValueStore.set('token', appService.token ?? ''),
-      keyValueStore.set('userInfo', JSON.stringify(appService.userInfo)),
-    ]);
-  }
-
-  private async storeProfile(): Promise<void> {
-    await keyValueStore.set('userInfo', JSON.stringify(appService.userInfo));
-  }
-
   /** The page's own toast: longer than the app's, at the bottom. */
   presentToast(message: string): void {
     void overlays.toast({ message, duration: LOGIN_TOAST_MS, position: 'bottom' });
@@ -202,7 +190,7 @@ export class LoginPage extends LightElement {
     // this user's picture, on the screen or in the stored profile.
     const profile = appService.userInfo;
     const headImg = profile.headImg;
-    const storeIfCurrent = () => (appService.userInfo === profile ? this.storeProfile() : undefined);
+    const storeIfCurrent = () => (appService.userInfo === profile ? storeProfile(profile) : undefined);
     try {
       if (!headImg) {
         await keyValueStore.ready();

@@ -15,7 +15,7 @@ import { nativeService } from '../../services/native.service';
 import { describeFailure, redactSecrets } from '../../lib/redact';
 import { crop } from '../../platform/crop';
 import { fileTransfer } from '../../platform/file-transfer';
-import { keyValueStore } from '../../platform/key-value-store';
+import { storeProfile } from '../../services/session';
 import { avatarFileName, DEFAULT_AVATAR } from '../../services/avatar';
 import { announceAvatarChange } from './avatar-change';
 import './mine-edit-avatar-modal.css';
@@ -137,10 +137,9 @@ export class MineEditAvatarModal extends LightElement {
     profile.avatarPath = local;
     announceAvatarChange();
     try {
-      await keyValueStore.ready();
       profile.headImg = path;
       profile.avatarPath = local;
-      if (appService.userInfo === profile) await keyValueStore.set('userInfo', JSON.stringify(profile));
+      if (appService.userInfo === profile) await storeProfile(profile);
     } catch (e) {
       log('storing the profile failed:', e);
     }

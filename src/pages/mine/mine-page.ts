@@ -13,12 +13,11 @@ import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
-import { forgetUserData } from '../../services/user-data';
 import { discardUnsentBeforeSignOut } from '../../app/outbox-rows';
 import { appService, type AreaInfo, type UserInfo } from '../../services/app.service';
 import type { PushEntry } from '../../platform/push';
 import { describeFailure } from '../../lib/redact';
-import { keyValueStore } from '../../platform/key-value-store';
+import { endSession } from '../../services/session';
 import { DEFAULT_AVATAR } from '../../services/avatar';
 import { AVATAR_CHANGE_EVENT } from './avatar-change';
 import './mine-page.css';
@@ -117,9 +116,7 @@ export class MinePage extends LightElement {
    */
   async loginOut(): Promise<void> {
     if (!(await discardUnsentBeforeSignOut())) return;
-    for (const key of ['username', 'token', 'userInfo']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
-    appService.token = '';
-    void forgetUserData();
+    endSession();
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
 

@@ -15,29 +15,22 @@ import * as ionCheckbox from '@ionic/core/components/ion-checkbox.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { AppConfig } from '../../services/app-config';
-import { appService, codeIs, type BackendReply } from '../../services/app.service';
+import { loadDictionary, type DictionaryEntry } from '../../services/dictionaries';
 import './modal-enter-procedure-page.css';
 import { isRecord, textOf } from '../../lib/records';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../../app/page-params';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionRadioGroup, ionRadio, ionCheckbox, ionInput);
 
-export interface ApprovalRow {
-  parameterId: string | number;
-  parameterValue: string;
+/** An entry procedure, ticked or not. */
+export interface ApprovalRow extends DictionaryEntry {
   value: boolean;
-  [field: string]: unknown;
 }
 
-export interface TenderRow {
-  parameterValue: string;
+/** A purchase method with the amount typed for it. */
+export interface TenderRow extends DictionaryEntry {
   value: string;
-  [field: string]: unknown;
 }
-
-/** The dictionary rows of a reply; anything but a list of records counts as none. */
-const rowsOf = (reply: BackendReply) => (Array.isArray(reply?.data) ? reply.data.filter(isRecord) : []);
 
 export class ModalEnterProcedurePage extends LightElement {
   static properties = {
@@ -75,28 +68,23 @@ export class ModalEnterProcedurePage extends LightElement {
 
   private load(): void {
     if (this.myParam.flag === 'approvalProcess') {
-      appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: 'approval_process' }, (reply) => this.onApprovalReply(reply));
+      loadDictionary({ source: 'project', code: 'approval_process', accept: 'code' }, (entries) => this.onApprovalReply(entries));
     } else if (this.myParam.flag === 'tenderIn') {
-      appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: 'tender' }, (reply) => this.onTenderReply(reply));
+      loadDictionary({ source: 'project', code: 'tender', accept: 'code' }, (entries) => this.onTenderReply(entries));
     }
   }
 
-  private onApprovalReply(reply: BackendReply): void {
-    if (!codeIs(reply, 200)) return;
+  private onApprovalReply(entries: DictionaryEntry[] | undefined): void {
+    if (!entries) return;
     const chosen = textOf(this.myParam.approvalProcessId).split(',').filter((id) => id !== '');
-    this.approvalProcessList = rowsOf(reply).map((row) => ({
-      ...row,
-      parameterId: row.parameterId as string | number,
-      parameterValue: textOf(row.parameterValue),
-      value: chosen.includes(textOf(row.parameterId)),
-    }));
+    this.approvalProcessList = entries.map((row) => ({ ...row, value: chosen.includes(textOf(row.parameterId)) }));
     if (textOf(this.myParam.approvalProcessOther) !== '') this.approvalSelectedId = '99';
   }
 
-  private onTenderReply(reply: BackendReply): void {
-    if (codeIs(reply, 200)) {
+  private onTenderReply(entries: DictionaryEntry[] | undefined): void {
+    if (entries) {
       const tenders = Array.isArray(this.myParam.tenders) ? this.myParam.tenders : [];
-      this.tenderList = rowsOf(reply).map((row, i) => ({ ...row, parameterValue: textOf(row.parameterValue), value: textOf(tenders[i]) }));
+      this.tenderList = entries.map((row, i) => ({ ...row, value: textOf(tenders[i]) }));
     }
     // An earlier free text selects "其他" even when the amounts could not be loaded.
     if (textOf(this.myParam.tenderOther) !== '') this.TenderSelectedId = '99';

@@ -7,7 +7,8 @@ vi.hoisted(() => {
 
 import { appService } from '../../services/app.service';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
-import { detailRows, purchaseSentence, sexText, type SaleProjectDetailPage } from './sale-project-detail-page';
+import { detailRows, sexText, type SaleProjectDetailPage } from './sale-project-detail-page';
+import { purchaseSentence } from '../../services/project-records';
 import './sale-project-detail-page';
 
 const PROGRESS = '/marketingProject/queryDevelopProgress';

@@ -28,16 +28,16 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { overlays } from '../../app/overlays';
+import { confirm } from '../../app/confirm';
 import { formatDate } from '../../lib/dates';
 import { keptAt, offlineNote } from '../../app/offline-note';
 import { OutboxRows, WAITING_TEXT } from '../../app/outbox-rows';
 import type { OutboxRecord } from '../../services/outbox';
 import { AppConfig } from '../../services/app-config';
-import { appService, statusIs, codeIs, type BackendReply } from '../../services/app.service';
-import { describeFailure } from '../../lib/redact';
+import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import './sale-project-detail-page.css';
 import { isRecord, textOf } from '../../lib/records';
+import { amountGiven, purchaseSentence, type ApprovalProcess, type HospitalMember } from '../../services/project-records';
 
 defineElements(
   ionHeader,
@@ -86,18 +86,6 @@ export interface ProgressDay {
   progressContentList?: ProgressRecord[];
 }
 
-export interface ApprovalProcess {
-  expectedTime?: Value;
-  approvalProcess?: string;
-  approvalProcessOther?: string;
-  settlement?: string;
-  tenderOut?: Value;
-  tenderIn?: Value;
-  tenderNo?: Value;
-  tenderOther?: string;
-  [field: string]: unknown;
-}
-
 export interface ProjectRecord {
   id?: Value;
   hospitalName?: string;
@@ -108,28 +96,8 @@ export interface ProjectRecord {
   [field: string]: unknown;
 }
 
-export interface HospitalMember {
-  id?: Value;
-  memberName?: string;
-  memberSex?: Value;
-  memberTitle?: string;
-  attitudeId?: Value;
-  attitude?: string;
-  attitudeDesc?: string;
-  memberIntroduction?: string;
-  [field: string]: unknown;
-}
-
 const NBSP2 = '\u00a0\u00a0';
-/** An amount or count that is shown: neither empty nor 0. */
-const given = (v: unknown) => textOf(v).trim() !== '' && Number(v) !== 0;
 const listOf = <T>(data: unknown): T[] => (isRecord(data) && Array.isArray(data.list) ? (data.list as T[]) : []);
-
-/** The "预期采购方式" sentence; each amount shows only when given, its words always. */
-export function purchaseSentence(a: ApprovalProcess): string {
-  const amount = (v: Value) => (given(v) ? textOf(v) : '');
-  return `${amount(a.tenderOut)}万以上院外招标, ${amount(a.tenderIn)}万以内院内招标, ${amount(a.tenderNo)}万以内不需招标。`;
-}
 
 /** The rows of "详细资料": label (a "\n" splits it over two lines) and value. */
 export function detailRows(p: ProjectRecord): Array<[string, string]> {
@@ -143,7 +111,7 @@ export function detailRows(p: ProjectRecord): Array<[string, string]> {
     ['医疗机构简介', textOf(p.institutionIntroduction)],
     ['采购科室', textOf(p.departmentStr)],
     ['项目负责人', textOf(p.projectMemberNames)],
-    ['设备数量', given(p.buyNumber) ? `${textOf(p.buyNumber)}台` : ''],
+    ['设备数量', amountGiven(p.buyNumber) ? `${textOf(p.buyNumber)}台` : ''],
     ['预估首次\n采购金额', `${textOf(p.prePurchaseAmount)}万元`],
     ['分销机构', textOf(p.distributionInstitutionName)],
     ['分销机构销售', textOf(p.distributionSaleName)],
@@ -287,24 +255,15 @@ export class SaleProjectDetailPage extends LightElement {
   }
 
   deleteDoctor(doctor: HospitalMember, sliding?: HTMLIonItemSlidingElement | null): void {
-    void overlays
-      .alert({
-        header: '删除医院小组成员',
-        message: `确定要删除${textOf(doctor.memberName)}吗?`,
-        buttons: [
-          { text: '取消', role: 'cancel', handler: () => void sliding?.close() },
-          {
-            text: '确定',
-            handler: () =>
-              appService.httpPost(AppConfig.API.deleteHospitalMember, { id: doctor.id }, (reply) => {
-                if (!statusIs(reply, 200)) return;
-                this.queryHospitalMember();
-                void sliding?.close();
-              }),
-          },
-        ],
-      })
-      .catch((e) => console.error('cannot ask before deleting:', describeFailure(e, appService.token)));
+    confirm({
+      header: '删除医院小组成员',
+      message: `确定要删除${textOf(doctor.memberName)}吗?`,
+      path: AppConfig.API.deleteHospitalMember,
+      params: { id: doctor.id },
+      deleted: () => this.queryHospitalMember(),
+      sliding,
+      closeOnCancel: true,
+    });
   }
 
   private renderBanner() {
@@ -383,7 +342,7 @@ export class SaleProjectDetailPage extends LightElement {
     return html`<section class="doctor-list">
       <ion-list-header>
         <ion-label
-          >医院小组成员${given(count) ? ` 共 ${textOf(count)} 人` : ''}<span class="swipe-hint">(左滑进行编辑/删除)</span></ion-label
+          >医院小组成员${amountGiven(count) ? ` 共 ${textOf(count)} 人` : ''}<span class="swipe-hint">(左滑进行编辑/删除)</span></ion-label
         >
       </ion-list-header>
       <div role="list">

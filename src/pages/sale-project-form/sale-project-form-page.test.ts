@@ -4,7 +4,8 @@ import { nav } from '../../app/nav';
 import { appService } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
-import { pickedTenderStr, storedTenderStr, type SaleProjectFormPage } from './sale-project-form-page';
+import type { SaleProjectFormPage } from './sale-project-form-page';
+import { pickedTenderStr, storedTenderStr } from '../../services/project-records';
 import './sale-project-form-page';
 import { inTimeZone } from '../../test/time-zone';
 

@@ -25,31 +25,19 @@ import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
+import { loadDictionary } from '../../services/dictionaries';
 import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../../app/page-params';
 import { pickDate } from './date-field';
 import './sale-project-form-page.css';
 import { isRecord, textOf } from '../../lib/records';
+import { pickedTenderStr, storedTenderStr, type ApprovalProcess } from '../../services/project-records';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionInput, ionTextarea, ionSelect, ionSelectOption);
 
 type Id = string | number;
 type Rec = Record<string, unknown>;
-
-/** The nested entry-approval and purchase record of a project. */
-export interface ApprovalProcess {
-  approvalProcessId?: string;
-  approvalProcessOther?: string;
-  approvalProcess?: string;
-  expectedTime?: string;
-  settlementId?: Id;
-  tenderOut?: string;
-  tenderIn?: string;
-  tenderNo?: string;
-  tenderOther?: string;
-  [field: string]: unknown;
-}
 
 /** A project record as the form sends it; a record being changed keeps every field it came with. */
 export interface ProjectInfo {
@@ -63,22 +51,6 @@ const rowsOf = (reply: BackendReply): Rec[] => (codeIs(reply, 200) && Array.isAr
 
 export const PROJECT_TIME_RANGE = { min: '2010-01-01', max: '2030-12-31' };
 export const EXPECTED_TIME_RANGE = { min: '2010-01-01', max: '2030-10-31' };
-
-/** The "预期采购方式" text of a stored record (the form's opening sentence). */
-export function storedTenderStr(a: ApprovalProcess): string {
-  if (textOf(a.tenderOther)) return textOf(a.tenderOther);
-  let s = '';
-  if (textOf(a.tenderOut)) s += `${textOf(a.tenderOut)}万以上院外招标,`;
-  if (textOf(a.tenderIn)) s += `${textOf(a.tenderIn)}万以院内招标,`;
-  if (textOf(a.tenderNo)) s += `${textOf(a.tenderNo)}万以内不需招标;`;
-  return s;
-}
-
-/** The "预期采购方式" text of amounts just entered in the purchase-method picker. */
-export function pickedTenderStr(tenders: string[]): string {
-  const [out, inside, none] = [0, 1, 2].map((i) => textOf(tenders[i]));
-  return (out ? `${out}万以上院外招标` : '') + (inside ? `${inside}万以内院内招标` : '') + (none ? `${none}万以内不需招标` : '');
-}
 
 /** Form fields that go into the project record itself, and those that go into `approvalProcess`. */
 const NO_AREA_OPTION = '未分配销售大区';
@@ -279,8 +251,8 @@ export class SaleProjectFormPage extends LightElement {
 
   private loadOptions(): void {
     const dictionary = (code: string, apply: (options: Option[]) => void) =>
-      appService.httpPost(AppConfig.API.queryParameterDictionaryByCode, { parameterCode: code }, (reply) =>
-        apply(rowsOf(reply).map((r) => ({ value: textOf(r.parameterId), text: textOf(r.parameterValue) }))),
+      loadDictionary({ source: 'project', code, accept: 'code' }, (entries) =>
+        apply((entries ?? []).map((r) => ({ value: textOf(r.parameterId), text: r.parameterValue }))),
       );
     dictionary('project_level', (o) => (this.projectLevelList = o));
     dictionary('institution_level', (o) => (this.institutionLevelList = o));

@@ -22,6 +22,7 @@ import { nav } from '../../app/nav';
 import { readRegionValue } from '../../lib/region';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
+import { DICTIONARY_SOURCES } from '../../services/dictionaries';
 import { textOf } from '../../lib/records';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 
@@ -49,8 +50,8 @@ interface FlagRule {
 const dictionaryName = (r: Record_) => `${textOf(r.parameterValue)} ${textOf(r.parameterContext)}`;
 /** A dictionary list; the three titled ones show each value with its description. */
 const dictionary = (code: string, title?: string): FlagRule => ({
-  path: AppConfig.API.queryParameterDictionaryByCode,
-  fields: () => ({ parameterCode: code }),
+  path: DICTIONARY_SOURCES.project.path,
+  fields: () => ({ [DICTIONARY_SOURCES.project.field]: code }),
   testCode: true,
   id: (r) => r.parameterId as string | number,
   name: title === undefined ? (r) => textOf(r.parameterValue) : dictionaryName,

@@ -1,6 +1,5 @@
 import { LightElement } from '../../app/light-element';
 import { html } from 'lit';
-import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { add, home, location } from 'ionicons/icons';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
@@ -22,14 +21,15 @@ import * as ionAvatar from '@ionic/core/components/ion-avatar.js';
 import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.js';
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
+import { nav } from '../../app/nav';
 import { keptAt, offlineNote } from '../../app/offline-note';
 import { OutboxRows, WAITING_TEXT } from '../../app/outbox-rows';
 import type { OutboxRecord } from '../../services/outbox';
-import { nav } from '../../app/nav';
-import { overlays } from '../../app/overlays';
+import { confirm } from '../../app/confirm';
+import { namePaging, PagedList } from '../../app/paged-list';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, statusIs, type BackendReply, type UserInfo } from '../../services/app.service';
-import { describeFailure } from '../../lib/redact';
+import { formatDate, MONTH_DAY_TIME } from '../../lib/dates';
 import './visit-record-page.css';
 
 defineElements(
@@ -95,57 +95,36 @@ function totalOf(reply: BackendReply<VisitPage>): number | undefined {
   return Number.isFinite(total) ? total : undefined;
 }
 
-/** "MM-dd HH:mm" in local time; epoch milliseconds (number or digits) or a date-time text. */
-export function visitTime(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const date =
-    typeof value === 'number' || /^\d+$/.test(String(value)) ? new Date(Number(value)) : new Date(String(value).replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? '' : format(date, 'MM-dd HH:mm');
-}
+/** A visit's creation time as the list shows it ("MM-dd HH:mm", local time). */
+export const visitTime = (value: unknown): string => formatDate(value, MONTH_DAY_TIME);
 
 type Completable = { complete: () => Promise<void> | void };
 
 /** The visits of the user's area in three periods, each paged and refreshed by itself. */
 export class VisitRecordPage extends LightElement {
-  static properties = {
-    queryType: { state: true },
-    visitDataListAll: { state: true },
-    visitDataListMonth: { state: true },
-    visitDataListWeek: { state: true },
-    hasmoreAll: { state: true },
-    hasmoreMonth: { state: true },
-    hasmoreWeek: { state: true },
-    keptTimes: { state: true },
-  };
+  static properties = { queryType: { state: true } };
 
   declare queryType: string;
+  /** Each period's list, its paging and its total, kept by the period's `PagedList`. */
   declare visitDataListAll: SaleVisitRecord[];
   declare visitDataListMonth: SaleVisitRecord[];
   declare visitDataListWeek: SaleVisitRecord[];
   declare hasmoreAll: boolean;
   declare hasmoreMonth: boolean;
   declare hasmoreWeek: boolean;
-  /** When each list's first page shown was fetched, while it is one kept on the phone (no line). */
-  declare keptTimes: Partial<Record<Period, number>>;
+  declare pageIndexAll: number;
+  declare pageIndexMonth: number;
+  declare pageIndexWeek: number;
+  declare totalCountAll: number | undefined;
+  declare totalCountMonth: number | undefined;
+  declare totalCountWeek: number | undefined;
 
   readonly pageSize = 5;
-  pageIndexAll: number;
-  pageIndexMonth: number;
-  pageIndexWeek: number;
-  totalCountAll: number | undefined;
-  totalCountMonth: number | undefined;
-  totalCountWeek: number | undefined;
   currentUserInfo: UserInfo;
+  readonly lists: Record<Period, PagedList<SaleVisitRecord>>;
 
   /** Set by the reload after a save: the list shows its top (the newest visit) once its first page is in. */
   private topPending: boolean;
-  /** Bumped by every first load and refresh of a list, so that older replies for it are dropped. */
-  private readonly generation: Record<Period, number>;
-  /**
-   * The generation whose first page is still on its way, per list. A next page asked for meanwhile would be
-   * counted from the page number the list was reset to: page 1 again, appended twice, and page 2 never asked.
-   */
-  private readonly firstPageDue: Record<Period, number | undefined>;
   private started: boolean;
   /** The user's visits saved without a line, waiting on the phone: shown above every period's list. */
   readonly waiting: OutboxRows;
@@ -153,22 +132,8 @@ export class VisitRecordPage extends LightElement {
   constructor() {
     super();
     this.queryType = '-1';
-    this.visitDataListAll = [];
-    this.visitDataListMonth = [];
-    this.visitDataListWeek = [];
-    this.hasmoreAll = true;
-    this.hasmoreMonth = true;
-    this.hasmoreWeek = true;
-    this.keptTimes = {};
-    this.pageIndexAll = 1;
-    this.pageIndexMonth = 1;
-    this.pageIndexWeek = 1;
-    this.totalCountAll = undefined;
-    this.totalCountMonth = undefined;
-    this.totalCountWeek = undefined;
     this.currentUserInfo = appService.userInfo;
-    this.generation = { All: 0, Month: 0, Week: 0 };
-    this.firstPageDue = { All: undefined, Month: undefined, Week: undefined };
+    this.lists = { All: this.pagedList('All'), Month: this.pagedList('Month'), Week: this.pagedList('Week') };
     this.topPending = false;
     this.started = false;
     // Sent at last: the lists show them as the backend holds them now.
@@ -197,141 +162,68 @@ export class VisitRecordPage extends LightElement {
   /** The reload callback of the visit entry: all three lists from their first page; fulfilled at once. */
   getDataVisitRecord = (): Promise<void> => {
     this.topPending = true;
-    for (const period of PERIODS) {
-      this[`pageIndex${period}`] = 1;
-      this[`hasmore${period}`] = true;
-      this.initPage(period);
-    }
+    for (const period of PERIODS) this.lists[period].reload(() => this.afterFirstPage(period));
     return Promise.resolve();
   };
 
-  private request(
-    period: Period,
-    pageIndex: number,
-    handle: (reply: BackendReply<VisitPage>) => void,
-    showLoading = false,
-    onFailure?: () => void,
-  ): void {
-    appService.httpPost<VisitPage>(
-      AppConfig.API.querySaleVisitRecord,
-      { pageSize: this.pageSize, pageIndex, queryType: QUERY_TYPES[period] },
-      (reply) => {
-        // A refused session counts as no answer: the same request goes again once the user has signed in
-        // again, and its reply is the one to apply. This one holds no records and would end the paging.
-        if (statusIs(reply, 100)) return onFailure?.();
-        if (pageIndex === 1) this.keptTimes = { ...this.keptTimes, [period]: keptAt(reply) };
-        try {
-          handle(reply);
-        } catch (e) {
-          console.error('visit list reply not usable:', describeFailure(e, appService.token));
-        }
-      },
-      showLoading,
-      onFailure,
-    );
-  }
-
-  /** Asks for a first page of the list from now on: `current` tells whether its reply is still the one awaited. */
-  private startFirstPage(period: Period): { current: () => boolean; arrived: () => void } {
-    const generation = ++this.generation[period];
-    this.firstPageDue[period] = generation;
-    return {
-      current: () => generation === this.generation[period],
-      arrived: () => {
-        if (this.firstPageDue[period] === generation) this.firstPageDue[period] = undefined;
-      },
-    };
+  private pagedList(period: Period): PagedList<SaleVisitRecord> {
+    return new PagedList<SaleVisitRecord>(this, {
+      pageSize: this.pageSize,
+      initial: [],
+      loadEndsOn: 'short',
+      label: 'visit list',
+      fetch: ({ kind, pageIndex, answered, unanswered }) =>
+        appService.httpPost<VisitPage>(
+          AppConfig.API.querySaleVisitRecord,
+          { pageSize: this.pageSize, pageIndex, queryType: QUERY_TYPES[period] },
+          (reply) => {
+            // A refused session counts as no answer: the same request goes again once the user has signed in
+            // again, and its reply is the one to apply. This one holds no records and would end the paging.
+            if (statusIs(reply, 100)) return unanswered();
+            // A first load takes a page the backend marks as found; a refresh or a next page any list it holds.
+            if (kind === 'load' && !codeIs(reply, 200)) return answered(undefined);
+            answered({ records: recordsOf(reply), totalCount: totalOf(reply), keptAt: keptAt(reply) });
+          },
+          // Only the list that shows first blocks the screen while it loads.
+          kind === 'load' && period === 'All',
+          unanswered,
+        ),
+    });
   }
 
   private initPage(period: Period): void {
-    const first = this.startFirstPage(period);
-    // Only the list that shows first blocks the screen while it loads.
-    this.request(
-      period,
-      this[`pageIndex${period}`],
-      (reply) => {
-        first.arrived();
-        if (!first.current() || !codeIs(reply, 200)) return;
-        const records = recordsOf(reply);
-        this[`visitDataList${period}`] = records;
-        this[`totalCount${period}`] = totalOf(reply);
-        if (records.length > 0) {
-          this[`pageIndex${period}`] += 1;
-          if (records.length < this.pageSize) this[`hasmore${period}`] = false;
-        }
-        if (this.topPending && period === this.period) {
-          this.topPending = false;
-          void this.showTop();
-        }
-      },
-      period === 'All',
-      first.arrived,
-    );
+    this.lists[period].load(() => this.afterFirstPage(period));
+  }
+
+  private afterFirstPage(period: Period): void {
+    if (this.topPending && period === this.period) {
+      this.topPending = false;
+      void this.showTop();
+    }
   }
 
   private doInfinite(period: Period, scroll?: Completable): void {
-    const close = () => void scroll?.complete();
-    if (!this[`hasmore${period}`] || this.firstPageDue[period] !== undefined) return close();
-    const total = this[`totalCount${period}`];
-    if (total !== undefined && this.pageSize * (this[`pageIndex${period}`] - 1) >= total) {
-      this[`hasmore${period}`] = false;
-      return close();
-    }
-    const generation = this.generation[period];
-    const asked = this[`pageIndex${period}`];
-    this.request(period, asked, (reply) => {
-      // A page the list no longer waits for (one asked again after a sign-in, say) would show its visits twice.
-      if (generation === this.generation[period] && asked === this[`pageIndex${period}`]) {
-        const records = recordsOf(reply);
-        if (records.length > 0) {
-          this[`visitDataList${period}`] = [...this[`visitDataList${period}`], ...records];
-          this[`totalCount${period}`] = totalOf(reply);
-          this[`pageIndex${period}`] += 1;
-        } else {
-          this[`hasmore${period}`] = false;
-        }
-      }
-      close();
-      // Without an answer the scroll is released too, so that the next scroll asks again.
-    }, false, close);
+    // Without an answer the scroll is released too, so that the next scroll asks again.
+    this.lists[period].next(() => void scroll?.complete());
   }
 
   private doRefresh(period: Period, refresher?: Completable): void {
     void refresher?.complete();
-    const first = this.startFirstPage(period);
-    this[`pageIndex${period}`] = 1;
-    this[`hasmore${period}`] = true;
-    this.request(period, 1, (reply) => {
-      first.arrived();
-      if (!first.current()) return;
-      const records = recordsOf(reply);
-      this[`visitDataList${period}`] = records;
-      this[`totalCount${period}`] = totalOf(reply);
-      if (records.length > 0) this[`pageIndex${period}`] = 2;
-      else this[`hasmore${period}`] = false;
-    }, false, first.arrived);
+    this.lists[period].refresh();
   }
 
   /** Asks, then deletes the visit and removes it from the list it was tapped in (only that one). */
   deleteVisit(record: SaleVisitRecord, list: SaleVisitRecord[]): void {
     const period = PERIODS.find((p) => this[`visitDataList${p}`] === list);
-    void overlays
-      .alert({
-        header: '删除拜访记录',
-        message: '确定要删除吗?',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          {
-            text: '确定',
-            handler: () =>
-              appService.httpPost(AppConfig.API.deleteSaleVisitRecord, { saleVisitRecordId: record.id }, (reply) => {
-                if (Number(reply?.status) !== 200 || !period) return;
-                this[`visitDataList${period}`] = this[`visitDataList${period}`].filter((r) => String(r.id) !== String(record.id));
-              }),
-          },
-        ],
-      })
-      .catch((e) => console.error('alert failed:', describeFailure(e, appService.token)));
+    confirm({
+      header: '删除拜访记录',
+      message: '确定要删除吗?',
+      path: AppConfig.API.deleteSaleVisitRecord,
+      params: { saleVisitRecordId: record.id },
+      deleted: () => {
+        if (period) this[`visitDataList${period}`] = this[`visitDataList${period}`].filter((r) => String(r.id) !== String(record.id));
+      },
+    });
   }
 
   addVisit(): void {
@@ -425,7 +317,7 @@ export class VisitRecordPage extends LightElement {
             ${SEGMENTS.map(([p, label]) => html`<ion-segment-button value=${QUERY_TYPES[p]}><ion-label>${label}</ion-label></ion-segment-button>`)}
           </ion-segment>
         </ion-toolbar>
-        ${offlineNote(this.keptTimes[period])}
+        ${offlineNote(this.lists[period].keptAt)}
       </ion-header>
       <ion-content class="visit-list">
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(period, e.target as unknown as Completable)}>
@@ -439,6 +331,15 @@ export class VisitRecordPage extends LightElement {
         </ion-infinite-scroll>
       </ion-content>`;
   }
+}
+
+// The design's per-period fields, kept by the period's `PagedList`.
+for (const period of PERIODS) {
+  namePaging(
+    VisitRecordPage.prototype,
+    { records: `visitDataList${period}`, hasmore: `hasmore${period}`, pageIndex: `pageIndex${period}`, totalCount: `totalCount${period}` },
+    (page) => page.lists[period],
+  );
 }
 
 customElements.define('page-visit-record', VisitRecordPage);

@@ -15,11 +15,10 @@ import { nav } from '../../../app/nav';
 import { FormSave, messageOf } from '../../../app/form-save';
 import { bindControl, FormControl, FormGroup, formFor, showError, Validators } from '../../../app/form-group';
 import { AppConfig } from '../../../services/app-config';
-import { forgetUserData } from '../../../services/user-data';
 import { appService, type BackendReply } from '../../../services/app.service';
 import { describeFailure } from '../../../lib/redact';
 import { overlays } from '../../../app/overlays';
-import { keyValueStore } from '../../../platform/key-value-store';
+import { endSession } from '../../../services/session';
 import './modify-password-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionBackButton, ionContent, ionList, ionItem, ionInput);
@@ -101,9 +100,7 @@ export class ModifyPasswordPage extends LightElement {
    * only page, so going back cannot reopen the signed-in screens.
    */
   private signOut(): void {
-    for (const key of ['username', 'token']) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
-    appService.token = '';
-    void forgetUserData();
+    endSession({ keepProfile: true });
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
 

@@ -1,6 +1,5 @@
 import { LightElement } from '../../../app/light-element';
 import { html } from 'lit';
-import { format } from 'date-fns';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -14,18 +13,17 @@ import * as ionCardContent from '@ionic/core/components/ion-card-content.js';
 import { defineElements } from '../../../app/ionic';
 import { onPageWillShow } from '../../../app/nav';
 import { AppConfig } from '../../../services/app-config';
-import { appService, type BackendReply } from '../../../services/app.service';
+import { appService, statusIs, type BackendReply } from '../../../services/app.service';
 import type { PushEntry } from '../../../platform/push';
+import { DATE_TIME, formatDate } from '../../../lib/dates';
 import './push-message-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionBackButton, ionContent, ionCard, ionCardHeader, ionCardTitle, ionCardContent);
 
-/** A send time (epoch milliseconds, as a number or a text, or a date text) as "yyyy-MM-dd HH:mm:ss" local time. */
+/** A send time as "yyyy-MM-dd HH:mm:ss" local time; one that is no date is shown as it came. */
 export function formatPushTime(pushTime: unknown): string {
-  const value = typeof pushTime === 'string' && /^\d+$/.test(pushTime.trim()) ? Number(pushTime) : pushTime;
-  if (typeof value !== 'number' && typeof value !== 'string') return '';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? String(pushTime) : format(date, 'yyyy-MM-dd HH:mm:ss');
+  const shown = formatDate(pushTime, DATE_TIME);
+  return shown || (typeof pushTime === 'number' || typeof pushTime === 'string' ? String(pushTime) : '');
 }
 
 const isEntry = (v: unknown): v is PushEntry => typeof v === 'object' && v !== null;
@@ -44,7 +42,7 @@ export class PushMessagePage extends LightElement {
 
   load(): void {
     appService.httpPost(AppConfig.API.getUserPushLog, {}, (reply: BackendReply<unknown>) => {
-      if (Number(reply?.status) !== 200) return;
+      if (!statusIs(reply, 200)) return;
       this.pushDataLog = Array.isArray(reply.data) ? reply.data.filter(isEntry) : [];
     });
   }
