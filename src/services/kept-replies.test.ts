@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpAdapter } from '../platform/http';
-import type { LocalDb } from '../platform/local-db';
-import { localDb } from '../platform/local-db';
+import { freshDb } from '../test/local-db';
 import { AppConfig } from './app-config';
 import { AppService, type BackendReply } from './app.service';
 import { KEPT_MAX_CHARS, KEPT_MAX_ENTRIES, keptKey, KeptReplies } from './kept-replies';
@@ -12,16 +11,6 @@ import type { Overlays } from './ui-port';
 
 const { API } = AppConfig;
 
-/** A store of its own per test, on the real IndexedDB adapter (an in-memory IndexedDB under jsdom). */
-function freshDb(): LocalDb {
-  const prefix = `${Math.random()}:`;
-  return {
-    get: (store, key) => localDb.get(store, prefix + key),
-    put: (store, key, value) => localDb.put(store, prefix + key, value),
-    delete: (store, key) => localDb.delete(store, prefix + key),
-    all: async (store) => (await localDb.all(store)).filter((e) => e.key.startsWith(prefix)).map((e) => ({ ...e, key: e.key.slice(prefix.length) })),
-  } as LocalDb;
-}
 
 describe('which answers are kept', () => {
   it.each([
