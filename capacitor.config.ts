@@ -3,8 +3,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const domain = process.env.APP_DOMAIN ?? '';
-
 /** The push plugins; each phone project carries only the one its build settings choose. */
 export const PUSH_PLUGINS = { jpush: 'sales-field-jpush', capacitor: '@capacitor/push-notifications' } as const;
 
@@ -38,10 +36,18 @@ const config = {
   appName: process.env.APP_NAME || '营销助手',
   webDir: 'dist',
   server: {
-    // Android refuses plain HTTP unless allowed; allow it only for a backend that is an http address.
-    cleartext: /^http:/i.test(domain),
+    // Never Capacitor's own cleartext switch, which opens plain HTTP to every host: for an http backend
+    // `npm run build:phone` writes a network security config for the backend's host alone (tools/phone/settings.ts).
+    cleartext: false,
+    // What Android shows instead of the app when its WebView is older than minWebViewVersion (in Chinese).
+    errorPath: 'assets/webview-too-old.html',
   },
-  android: { includePlugins: pluginsWithout(androidExcluded) },
+  android: {
+    includePlugins: pluginsWithout(androidExcluded),
+    // The oldest WebView the bundle is built for: ANDROID_WEBVIEW_VERSION of tools/phone/engines.ts (a test keeps
+    // the two equal; Capacitor's tool loads this file alone). An older one shows server.errorPath instead.
+    minWebViewVersion: 89,
+  },
   // APNs through Capacitor's plugin; JPush is for Android only.
   ios: { includePlugins: pluginsWithout([PUSH_PLUGINS.jpush]) },
   plugins: {

@@ -4,6 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { resolveMapProvider, tileOrigins } from './src/platform/map-providers.js';
 import { resolveGeocoder } from './src/platform/geocoder-settings.js';
 import { filesUnder, firstPaintScript, precompress } from './scripts/first-load-plugins.js';
+import { BUILD_TARGET } from './tools/phone/engines.js';
 
 // The app refers to its images by the fixed relative URLs "./assets/imgs/…" (they are stored in the
 // profile record), so src/assets is served and copied as-is under /assets rather than hashed.
@@ -104,7 +105,8 @@ export default defineConfig({
   plugins: [staticAssets(), contentSecurityPolicy(), firstPaintScript(), precompress()],
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    // The oldest engines the phone projects allow (tools/phone/engines.ts): newer syntax is lowered.
+    target: BUILD_TARGET,
     chunkSizeWarningLimit: 800,
   },
   server: {

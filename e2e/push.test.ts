@@ -26,7 +26,7 @@ function androidWithJPush(registrationId: string) {
       {
         name: 'JPush',
         methods: [
-          ...['setAuth', 'init', 'getRegistrationID', 'requestNotificationPermission'].map((name) => ({ name, rtype: 'promise' })),
+          ...['init', 'stop', 'getRegistrationID', 'requestNotificationPermission'].map((name) => ({ name, rtype: 'promise' })),
           ...['addListener', 'removeListener'].map((name) => ({ name, rtype: 'callback' })),
         ],
       },
@@ -89,10 +89,10 @@ describe('push on an Android phone with JPush', () => {
     await notice.waitFor();
     expect(await page.evaluate(() => (window as unknown as { __jpush: { calls: string[] } }).__jpush.calls)).toEqual([]);
     await notice.getByRole('button', { name: '同意', exact: true }).click();
+    // JPush starts before the notification dialog, and registration does not wait for its answer.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __jpush: { calls: string[] } }).__jpush.calls)).toEqual([
-      'setAuth',
-      'requestNotificationPermission',
       'init',
+      'requestNotificationPermission',
       'getRegistrationID',
     ]);
 
@@ -122,6 +122,43 @@ describe('push on an Android phone with JPush', () => {
     const card = page.locator('page-push-message ion-card').first();
     await expect.poll(() => card.textContent()).toContain('拜访提醒');
     expect(await card.textContent()).toContain('明天上午拜访市一医院');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('the Mine page withdraws consent (push stops, no id is uploaded at the next sign-in) and gives it again (the id goes up at once)', async () => {
+    const { page, pageErrors } = await phone();
+    const calls = () => page.evaluate(() => (window as unknown as { __jpush: { calls: string[] } }).__jpush.calls);
+    const uploads: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/sysParam/changeUserRegid') && uploads.push(r.postData() ?? ''));
+    await page.goto(server.url);
+    await page.locator('ion-alert', { hasText: '隐私政策' }).getByRole('button', { name: '同意', exact: true }).click();
+    await submitSignIn(page);
+    await tabsReady(page);
+    await expect.poll(() => uploads.length).toBe(1);
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    const row = page.locator('page-mine mine-privacy-item');
+    await expect.poll(() => row.textContent()).toContain('已同意');
+
+    await row.locator('ion-item').click();
+    const question = page.locator('ion-alert', { hasText: '撤回同意后推送立即关闭' });
+    await question.getByRole('button', { name: '撤回同意' }).click();
+    await expect.poll(calls).toContain('stop');
+    await expect.poll(() => row.textContent()).toContain('未同意');
+
+    // Signed out and in again: the id stays on the phone.
+    await page.locator('page-mine ion-button', { hasText: '退出登录' }).click();
+    await submitSignIn(page);
+    await tabsReady(page);
+    await settled(page);
+    expect(uploads).toHaveLength(1);
+
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
+    await row.locator('ion-item').click();
+    await page.locator('ion-alert', { hasText: '推送已关闭' }).getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => uploads.length).toBe(2);
+    expect(uploads[1]).toContain(`registrationId=${REGISTRATION_ID}`);
+    expect((await calls()).filter((c) => c === 'init')).toHaveLength(2);
+    await expect.poll(() => row.textContent()).toContain('已同意');
     expect(pageErrors).toEqual([]);
   });
 

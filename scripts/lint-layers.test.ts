@@ -14,6 +14,8 @@ const cases = [
   { file: 'src/services/version.service.ts', plant: "import { Install } from '../plugins/install';" },
   { file: 'src/pages/login/login-page.ts', plant: "import { HomePage } from '../home/home-page';" },
   { file: 'src/platform/push.ts', plant: "const later = () => import('../app/app-root');" },
+  { file: 'src/services/session.ts', plant: "import type { PageName } from '../app/pages';" },
+  { file: 'src/lib/dates.ts', plant: "export type { DistributionSale } from '../services/distribution-records';" },
   { file: 'server/http.ts', plant: "import { formatDate } from '../src/app/form-group';" },
 ];
 

@@ -1,3 +1,5 @@
+// First: the built-ins the oldest phone engines lack.
+import './polyfills';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';

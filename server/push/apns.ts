@@ -33,12 +33,15 @@ export function providerToken(settings: ApnsSettings, key: KeyObject, now = Date
   return `${header}.${claims}.${base64url(signature)}`;
 }
 
-/** One alert to one device token over APNs' HTTP/2 API; the answer is the apns-id. */
-export function sendApns(settings: ApnsSettings, deviceToken: string, n: Notification): Promise<string> {
+/**
+ * One alert to one device token over APNs' HTTP/2 API; the answer is the apns-id. A token of a debug build
+ * (`sandbox`) goes to APNs' development address: the production one refuses it (BadDeviceToken).
+ */
+export function sendApns(settings: ApnsSettings, deviceToken: string, n: Notification, sandbox = false): Promise<string> {
   const token = providerToken(settings, signingKey(settings));
   const payload = JSON.stringify({ aps: { alert: { title: n.title, body: n.alert }, sound: 'default' } });
   return new Promise((resolve, reject) => {
-    const session = connect(settings.host.origin);
+    const session = connect((sandbox ? settings.sandboxHost : settings.host).origin);
     const fail = (e: Error) => {
       session.destroy();
       reject(e instanceof PushFailure ? e : transportFailure('APNs', e));

@@ -8,14 +8,35 @@ export interface Notification {
 
 const TIMEOUT_MS = 15_000;
 
+/**
+ * The options of JPush's REST API v3 for the makers' channels, which carry a notification to a closed app.
+ * These are work notices to the user (a visit reminder, a project to update): a system message
+ * (`classification` 1, which JPush passes on to every maker), Huawei's "WORK" category, vivo's and OPPO's
+ * "TODO" (appointments and to-dos) with OPPO's lock-screen level, Honor's normal importance. Xiaomi's and
+ * OPPO's own channel ids for such messages are registered in their consoles (settings, optional).
+ */
+export function vendorOptions(settings: Pick<JPushSettings, 'xiaomiChannelId' | 'oppoChannelId'>) {
+  return {
+    classification: 1,
+    third_party_channel: {
+      huawei: { importance: 'NORMAL', category: 'WORK' },
+      honor: { importance: 'NORMAL' },
+      vivo: { classification: 1, category: 'TODO' },
+      oppo: { category: 'TODO', notify_level: 2, ...(settings.oppoChannelId ? { channel_id: settings.oppoChannelId } : {}) },
+      ...(settings.xiaomiChannelId ? { xiaomi: { channel_id: settings.xiaomiChannelId } } : {}),
+    },
+  };
+}
+
 /** JPush's REST API v3: one notification to one registration id; the answer is JPush's message id. */
 export async function sendJPush(settings: JPushSettings, registrationId: string, n: Notification): Promise<string> {
   const body = {
-    platform: 'android',
+    // A list, as v3 documents it ("all" or the platforms); the app's JPush builds are Android's.
+    platform: ['android'],
     audience: { registration_id: [registrationId] },
     notification: { android: { title: n.title, alert: n.alert } },
     // Kept for a day for a phone that is offline (a hospital basement), then dropped.
-    options: { time_to_live: 86_400 },
+    options: { time_to_live: 86_400, ...vendorOptions(settings) },
   };
   let res: Response;
   try {

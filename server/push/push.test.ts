@@ -87,10 +87,20 @@ describe('npm run push', () => {
     expect([request.method, request.path, request.headers['content-type']]).toEqual(['POST', '/v3/push', 'application/json']);
     expect(request.headers.authorization).toBe(`Basic ${Buffer.from(`${APP_KEY}:${MASTER_SECRET}`).toString('base64')}`);
     expect(JSON.parse(request.body)).toEqual({
-      platform: 'android',
+      platform: ['android'],
       audience: { registration_id: [JPUSH_ID] },
       notification: { android: { title: '项目提醒', alert: '请录入本周进度' } },
-      options: { time_to_live: 86400 },
+      // A work notice, as each maker's channel classifies it: it reaches a closed app there.
+      options: {
+        time_to_live: 86400,
+        classification: 1,
+        third_party_channel: {
+          huawei: { importance: 'NORMAL', category: 'WORK' },
+          honor: { importance: 'NORMAL' },
+          vivo: { classification: 1, category: 'TODO' },
+          oppo: { category: 'TODO', notify_level: 2 },
+        },
+      },
     });
     expect(logRows().slice(before)).toEqual([{ userName: 'lisi', title: '项目提醒', alert: '请录入本周进度' }]);
 
@@ -120,6 +130,42 @@ describe('npm run push', () => {
     const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key: createPublicKey(publicKeyPem), dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
     expect(signed).toBe(true);
     expect(logRows().at(-1)).toEqual({ userName: 'wangwu', title: '系统通知', alert: '新版本已发布' });
+  });
+
+  it("names the channel ids of Xiaomi's and OPPO's consoles when they are set", async () => {
+    setRegId('lisi', JPUSH_ID);
+    const { code } = await push(['--user', 'lisi', '--title', '项目提醒', '--alert', '请录入本周进度'], { JPUSH_XIAOMI_CHANNEL_ID: '130412', JPUSH_OPPO_CHANNEL_ID: 'work_notice' });
+    expect(code).toBe(0);
+    const channels = JSON.parse(jpush.received[0].body).options.third_party_channel;
+    expect([channels.xiaomi, channels.oppo.channel_id]).toEqual([{ channel_id: '130412' }, 'work_notice']);
+  });
+
+  it.each([
+    [`apns:${APNS_TOKEN}`, 'production'],
+    [APNS_TOKEN, 'production'],
+    [`apns-sandbox:${APNS_TOKEN}`, 'sandbox'],
+  ])('sends the APNs id %s to the %s address', async (regId, environment) => {
+    const sandbox = await fakeApns();
+    try {
+      setRegId('wangwu', regId);
+      const { code } = await push(['--user', 'wangwu', '--title', '系统通知', '--alert', '新版本已发布'], { APNS_SANDBOX_HOST: sandbox.url });
+      expect(code).toBe(0);
+      const [production, development] = [apns.received, sandbox.received].map((r) => r.map((q) => q.path));
+      expect(environment === 'sandbox' ? [production, development] : [development, production]).toEqual([[], [`/3/device/${APNS_TOKEN}`]]);
+    } finally {
+      await sandbox.close();
+    }
+  });
+
+  it('never hands a Firebase token to JPush: it says so, sends and logs nothing', async () => {
+    setRegId('lisi', 'fcm:dGVzdDpBUEE5MWJHa0tZ');
+    const before = logRows();
+    expect(await push(['--user', 'lisi', '--title', '通知', '--alert', '内容'])).toEqual({
+      code: 1,
+      output: 'Not sent: the id is a Firebase (FCM) token of a Firebase build; this command sends through JPush and APNs only.',
+    });
+    expect([jpush.received, apns.received]).toEqual([[], []]);
+    expect(logRows()).toEqual(before);
   });
 
   it.each([
@@ -184,7 +230,7 @@ describe('push settings', () => {
   it('without any set no service is set up; the base addresses default to the services\' own', () => {
     expect(readPushSettings({})).toEqual({ jpush: null, apns: null });
     const s = readPushSettings({ JPUSH_APP_KEY: APP_KEY, JPUSH_MASTER_SECRET: MASTER_SECRET, APNS_KEY_FILE: 'k.p8', APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'DEF123GHIJ', APNS_TOPIC: 'com.example.salesfield' });
-    expect([s.jpush?.api.href, s.apns?.host.href]).toEqual(['https://api.jpush.cn/', 'https://api.push.apple.com/']);
+    expect([s.jpush?.api.href, s.apns?.host.href, s.apns?.sandboxHost.href]).toEqual(['https://api.jpush.cn/', 'https://api.push.apple.com/', 'https://api.sandbox.push.apple.com/']);
   });
 
   it.each([
@@ -192,6 +238,7 @@ describe('push settings', () => {
     [{ JPUSH_APP_KEY: APP_KEY, JPUSH_MASTER_SECRET: MASTER_SECRET, JPUSH_API: 'https://user:pw@api.jpush.cn/' }, 'JPUSH_API must be a plain base address'],
     [{ APNS_KEY_FILE: 'k.p8', APNS_KEY_ID: 'abc', APNS_TEAM_ID: 'DEF123GHIJ', APNS_TOPIC: 'com.example.salesfield' }, 'APNS_KEY_ID must be the 10-character key id'],
     [{ APNS_KEY_FILE: 'k.p8', APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'DEF123GHIJ', APNS_TOPIC: 'com.example.salesfield', APNS_HOST: 'ftp://x' }, 'APNS_HOST must be an https address'],
+    [{ JPUSH_APP_KEY: APP_KEY, JPUSH_MASTER_SECRET: MASTER_SECRET, JPUSH_OPPO_CHANNEL_ID: 'a b' }, "JPUSH_OPPO_CHANNEL_ID must be the channel id from the maker's console"],
   ])('%j is refused: %s', (e, message) => {
     expect(() => readPushSettings(e)).toThrow(message);
   });

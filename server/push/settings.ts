@@ -7,6 +7,9 @@ export interface JPushSettings {
   masterSecret: string;
   /** Base address of JPush's REST API v3. */
   api: URL;
+  /** The channel ids that Xiaomi's and OPPO's consoles gave for work notices, or "". */
+  xiaomiChannelId: string;
+  oppoChannelId: string;
 }
 
 export interface ApnsSettings {
@@ -16,7 +19,10 @@ export interface ApnsSettings {
   teamId: string;
   /** The app's bundle id. */
   topic: string;
+  /** APNs' production address, for the tokens of release builds. */
   host: URL;
+  /** APNs' development address, for the tokens of debug builds run from Xcode. */
+  sandboxHost: URL;
 }
 
 export interface PushSettings {
@@ -58,6 +64,13 @@ function group(env: NodeJS.ProcessEnv, names: string[]): boolean {
 }
 
 const HEX24 = /^[0-9a-f]{24}$/i;
+
+/** A maker's channel id: "" when unset, else letters, digits, "_" and "-". */
+function optional(env: NodeJS.ProcessEnv, name: string): string {
+  const value = (env[name] ?? '').trim();
+  if (value && !/^[A-Za-z0-9_-]{1,64}$/.test(value)) throw new PushSettingError(`${name} must be the channel id from the maker's console`);
+  return value;
+}
 const APPLE_ID = /^[A-Z0-9]{10}$/;
 
 export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
@@ -66,6 +79,8 @@ export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSett
         appKey: matching(env, 'JPUSH_APP_KEY', HEX24, 'the 24 hex digits of the JPush app key'),
         masterSecret: matching(env, 'JPUSH_MASTER_SECRET', HEX24, 'the 24 hex digits of the JPush master secret'),
         api: serviceUrl('JPUSH_API', env.JPUSH_API?.trim() || 'https://api.jpush.cn/'),
+        xiaomiChannelId: optional(env, 'JPUSH_XIAOMI_CHANNEL_ID'),
+        oppoChannelId: optional(env, 'JPUSH_OPPO_CHANNEL_ID'),
       }
     : null;
   const apns = group(env, ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'])
@@ -75,6 +90,7 @@ export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSett
         teamId: matching(env, 'APNS_TEAM_ID', APPLE_ID, 'the 10-character Apple team id'),
         topic: matching(env, 'APNS_TOPIC', /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, "the app's bundle id"),
         host: serviceUrl('APNS_HOST', env.APNS_HOST?.trim() || 'https://api.push.apple.com/'),
+        sandboxHost: serviceUrl('APNS_SANDBOX_HOST', env.APNS_SANDBOX_HOST?.trim() || 'https://api.sandbox.push.apple.com/'),
       }
     : null;
   return { jpush, apns };

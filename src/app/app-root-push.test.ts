@@ -9,6 +9,7 @@ import './app-root';
 describe('AppRoot push hookup', () => {
   let root: AppRoot;
   let deliver: (entry: PushEntry) => void;
+  let tap: (entry: PushEntry) => void;
   let changes: number;
   const onChange = () => changes++;
 
@@ -19,7 +20,7 @@ describe('AppRoot push hookup', () => {
     changes = 0;
     appService.addEventListener('push-change', onChange);
     vi.spyOn(push, 'onNotificationReceived').mockImplementation((h) => void (deliver = h));
-    vi.spyOn(push, 'onNotificationOpened').mockImplementation(() => undefined);
+    vi.spyOn(push, 'onNotificationOpened').mockImplementation((h) => void (tap = h));
     vi.spyOn(push, 'onCustomMessage').mockImplementation(() => undefined);
     root = document.createElement('app-root') as AppRoot;
     root.deps = { ...root.deps, consent: async () => true };
@@ -43,6 +44,15 @@ describe('AppRoot push hookup', () => {
     expect(appService.pushDataLog).toEqual([{ title: '通知', alert: '内容', id: 'a' }]);
     expect(appService.hasNewPushMessage).toBe(false);
     expect(changes).toBe(1);
+  });
+
+  it("records a tapped notification that never arrived (a maker's channel, a closed app), and one that did only once", () => {
+    onPhone();
+    tap({ title: '拜访提醒', alert: '明天上午拜访市一医院', messageId: '1' });
+    deliver({ title: '项目提醒', alert: '请录入进度', messageId: '2' });
+    tap({ title: '项目提醒', alert: '请录入进度', messageId: '2' });
+    expect(appService.pushDataLog.map((e) => `${e.title} ${e.alert}`)).toEqual(['拜访提醒 明天上午拜访市一医院', '项目提醒 请录入进度']);
+    expect(appService.hasNewPushMessage).toBe(true);
   });
 
   it('keeps both when the title is the same and the body differs, in order of arrival, whole', () => {

@@ -7,7 +7,7 @@ import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { storedSession } from '../services/session';
 import { statusBar } from '../platform/status-bar';
 import { push, type PushEntry } from '../platform/push';
-import { privacyConsent } from './privacy-consent';
+import { consentWithdrawn } from './consent-answer';
 import { device } from '../platform/device';
 import { describeFailure } from '../lib/redact';
 import { defineElements } from './ionic';
@@ -47,7 +47,8 @@ export class AppRoot extends LightElement {
     statusBar,
     versionService: () => import('../services/version.service').then((m) => m.versionService),
     platformReady: domReady(),
-    consent: () => privacyConsent(),
+    // The notice's code loads on a phone only: a browser shows none.
+    consent: () => import('./privacy-consent').then((m) => m.privacyConsent()),
   };
 
   /** Resolves when the session restore has chosen the first page. */
@@ -117,11 +118,14 @@ export class AppRoot extends LightElement {
       .catch((e) => console.error('version check failed:', describeFailure(e)));
   }
 
-  /** Platform-ready step 2 (a phone only): tapped notifications and data-only messages are ignored. */
+  /**
+   * Platform-ready step 2 (a phone only): data-only messages are ignored. A tapped notification is recorded
+   * like one that arrived (once): those of the makers' channels and of a closed app fire no arrival event.
+   */
   openPushHooks(): void {
     // On a phone only (the device service's isMobile).
     if (!device.isPhone()) return;
-    push.onNotificationOpened(() => undefined);
+    push.onNotificationOpened((entry) => this.receivePushNotification(entry));
     push.onNotificationReceived((entry) => this.receivePushNotification(entry));
     push.onCustomMessage(() => undefined);
   }
@@ -159,8 +163,9 @@ export class AppRoot extends LightElement {
       .catch((e) => console.error('no push registration id:', describeFailure(e, this.deps.appService.token)));
   }
 
-  /** Kept for the next login, which uploads it. */
+  /** Kept for the next login, which uploads it; not when the user has withdrawn consent meanwhile. */
   setRegid(id: string): void {
+    if (consentWithdrawn()) return;
     this.deps.appService.userRegId = id;
   }
 

@@ -63,6 +63,7 @@ export class PagedList<T> implements ReactiveController {
     host.addController(this);
   }
 
+  /** The page starts the first load itself, once its parameters are set: connecting alone loads nothing. */
   hostConnected(): void {}
 
   get pageSize(): number {

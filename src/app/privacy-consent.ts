@@ -1,11 +1,10 @@
-import { browser } from '../platform/browser';
 import { keyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { describeFailure } from '../lib/redact';
 import type { Overlays } from '../services/ui-port';
+import { CONSENT_KEY, noteConsent, storedConsent } from './consent-answer';
 import { overlays } from './overlays';
 
-/** Where the phone keeps the answer: "agreed" or "declined". */
-export const CONSENT_KEY = 'privacyConsent';
+export { CONSENT_KEY, consentWithdrawn, noteConsent, storedConsent, type ConsentAnswer } from './consent-answer';
 
 export const CONSENT_MESSAGE =
   '感谢您使用本应用。为向您发送工作通知，推送服务会在您同意后收集设备标识等必要信息。请阅读《隐私政策》了解详情。选择“不同意”时推送关闭，其他功能照常使用。';
@@ -18,11 +17,18 @@ export interface ConsentDeps {
   policyUrl: string;
 }
 
+/** A privacy policy page the app carries itself (src/assets/privacy-policy.html), when the build has one. */
+const carried = Object.values(import.meta.glob<string>('../assets/privacy-policy.html', { query: '?url', import: 'default', eager: true }))[0];
+
+/** The privacy policy's address (build setting APP_PRIVACY_URL), else the carried page, else "". */
+export const PRIVACY_URL: string = import.meta.env.APP_PRIVACY_URL || carried || '';
+
 const defaults = (): ConsentDeps => ({
   store: keyValueStore,
   overlays,
-  openUrl: (url) => browser.open(url),
-  policyUrl: import.meta.env.APP_PRIVACY_URL ?? '',
+  // Rarely asked for: its code loads then, off the first screen's path.
+  openUrl: (url) => import('./consent-change').then((m) => m.openPrivacyPolicy(url)),
+  policyUrl: PRIVACY_URL,
 });
 
 type Answer = 'agree' | 'decline' | 'policy';
@@ -47,8 +53,8 @@ function ask({ overlays: o, policyUrl }: ConsentDeps): Promise<Answer> {
  * push SDK's collection) starts only after "同意". Reading the policy shows the notice again afterwards.
  */
 export async function privacyConsent(deps: ConsentDeps = defaults()): Promise<boolean> {
-  const stored = await deps.store.get(CONSENT_KEY).catch(() => null);
-  if (stored === 'agreed' || stored === 'declined') return stored === 'agreed';
+  const stored = await storedConsent(deps.store);
+  if (stored) return stored === 'agreed';
   for (;;) {
     const answer = await ask(deps);
     if (answer === 'policy') {
@@ -56,6 +62,7 @@ export async function privacyConsent(deps: ConsentDeps = defaults()): Promise<bo
       continue;
     }
     const agreed = answer === 'agree';
+    noteConsent(agreed ? 'agreed' : 'declined');
     await deps.store.set(CONSENT_KEY, agreed ? 'agreed' : 'declined').catch((e) => console.error('consent not kept:', describeFailure(e)));
     return agreed;
   }

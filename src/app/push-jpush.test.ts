@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeAndroidBridge } from '../test/native-bridge';
 
 // An Android build with JPush: the native project carries the app's JPush plugin and no Firebase.
-const bridge = fakeAndroidBridge({ JPush: ['setAuth', 'init', 'getRegistrationID', 'requestNotificationPermission'] });
+const bridge = fakeAndroidBridge({ JPush: ['init', 'stop', 'getRegistrationID', 'requestNotificationPermission'] });
 const { choosePushService } = await import('../platform/push');
 const { appService } = await import('../services/app.service');
 const { AppRoot } = await import('./app-root');
@@ -10,14 +10,28 @@ const { AppRoot } = await import('./app-root');
 const settle = () => new Promise((r) => setTimeout(r));
 
 describe('push on an Android build with JPush', () => {
-  it('is the JPush service, and collection is allowed before the start, which then gives the id', async () => {
+  it('is the JPush service, which starts before the permission dialog and gives the id without waiting for its answer', async () => {
     bridge.answer('JPush.getRegistrationID', () => ({ registrationId: '1a0018970a8fb4f8a4b' }));
-    bridge.answer('JPush.requestNotificationPermission', () => ({ notifications: 'granted' }));
-    const service = choosePushService();
+    // The user has not answered the dialog yet.
+    bridge.answer('JPush.requestNotificationPermission', () => new Promise(() => undefined));
+    const service = await choosePushService();
     expect(service.name).toBe('jpush');
     await service.start();
-    expect(bridge.methods()).toEqual(['JPush.setAuth', 'JPush.requestNotificationPermission', 'JPush.init', 'JPush.getRegistrationID']);
-    expect(bridge.calls.find((c) => c.method === 'setAuth')?.options).toEqual({ auth: true });
+    expect(bridge.methods()).toEqual(['JPush.init', 'JPush.requestNotificationPermission', 'JPush.getRegistrationID']);
+    await expect(service.registrationId()).resolves.toBe('1a0018970a8fb4f8a4b');
+  });
+
+  it('stops on withdrawal and hands out no id of before until it is started again', async () => {
+    bridge.calls.splice(0);
+    bridge.answer('JPush.getRegistrationID', () => ({ registrationId: '1a0018970a8fb4f8a4b' }));
+    bridge.answer('JPush.requestNotificationPermission', () => ({ notifications: 'granted' }));
+    const service = await choosePushService();
+    await service.start();
+    await service.stop();
+    expect(bridge.methods().at(-1)).toBe('JPush.stop');
+    await expect(service.registrationId()).rejects.toThrow('not started');
+    await service.start();
+    expect(bridge.methods().filter((m) => m === 'JPush.init')).toHaveLength(2);
     await expect(service.registrationId()).resolves.toBe('1a0018970a8fb4f8a4b');
   });
 
@@ -27,7 +41,7 @@ describe('push on an Android build with JPush', () => {
     bridge.answer('JPush.requestNotificationPermission', () => {
       throw new Error('denied');
     });
-    const service = choosePushService();
+    const service = await choosePushService();
     await service.start();
     expect(bridge.methods()).toContain('JPush.init');
     let id = '';
@@ -43,12 +57,12 @@ describe('push on an Android build with JPush', () => {
     bridge.answer('JPush.init', () => {
       throw new Error('this build carries no JPush app key');
     });
-    const service = choosePushService();
+    const service = await choosePushService();
     await expect(service.start()).rejects.toThrow('no JPush app key');
   });
 
   it('hands notifications over with title and alert as texts, custom messages apart, and the app records them', async () => {
-    const service = choosePushService();
+    const service = await choosePushService();
     const received: unknown[] = [];
     const opened: unknown[] = [];
     const custom: unknown[] = [];

@@ -8,7 +8,7 @@ const { AppRoot } = await import('./app-root');
 
 describe('push on an Android build without a push configuration', () => {
   it('is off: nothing is registered, and the app starts without a word', async () => {
-    expect(choosePushService().name).toBe('none');
+    expect((await choosePushService()).name).toBe('none');
     expect(push.available()).toBe(false);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let asked = false;

@@ -1,4 +1,6 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { App } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import { device } from './device';
 
 /** What the camera service is asked for; the device service fills in its defaults. */
 export interface CameraRequest {
@@ -30,7 +32,29 @@ function cameraFailure(e: unknown): unknown {
   return text;
 }
 
+/** The picture as getPicture gives it: the base64 text when the plugin has one, else the file's URL. */
+const pictureOf = (photo: Partial<Photo>): string | undefined => photo.base64String ?? photo.webPath ?? photo.path;
+
+let restoredHandler: ((picture: string) => void) | undefined;
+let listening = false;
+
 export const camera = {
+  /**
+   * A picture the camera took while Android ended the app's activity (it does so to free memory while the
+   * camera app is open): Capacitor restores the call when the app comes back and hands the picture over as
+   * the App plugin's "appRestoredResult". The last handler set receives it, in getPicture's form.
+   */
+  onRestoredPicture(handler: (picture: string) => void): void {
+    restoredHandler = handler;
+    if (listening || !device.isNative()) return;
+    listening = true;
+    void App.addListener('appRestoredResult', (event) => {
+      if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+      const picture = pictureOf((event.data ?? {}) as Partial<Photo>);
+      if (picture) restoredHandler?.(picture);
+    });
+  },
+
   /** Takes or picks one picture: its base64 text, or the URL of its file. Rejects with a normalised error. */
   async getPicture(request: CameraRequest): Promise<string> {
     try {
@@ -45,7 +69,7 @@ export const camera = {
         correctOrientation: request.correctOrientation,
         webUseInput: true,
       });
-      const result = request.destination === 'base64' ? photo.base64String : (photo.webPath ?? photo.path);
+      const result = request.destination === 'base64' ? photo.base64String : pictureOf({ webPath: photo.webPath, path: photo.path });
       if (!result) throw new Error('the camera service returned no picture');
       return result;
     } catch (e) {

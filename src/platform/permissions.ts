@@ -83,10 +83,13 @@ export const permissions = {
     return { READ_EXTERNAL_STORAGE: answer, WRITE_EXTERNAL_STORAGE: answer };
   },
 
-  /** Opens the phone's location settings. */
+  /**
+   * Opens the phone's location settings on Android; on iOS this app's own settings page (its location switch),
+   * the only settings page Apple lets an app open: the system's location page has no public address.
+   */
   async openLocationSettings(): Promise<void> {
     if (!device.isNative()) return;
-    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices });
+    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
   },
 
   /** Opens the settings page of this app (its permissions). */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { pendingId, recordOf, stream, stringOf, type CustomMessage, type PushEntry, type PushService } from './push-service';
 
@@ -12,6 +13,16 @@ export function isCustomMessage(n: PushNotificationSchema): boolean {
 }
 
 /**
+ * The id as it is uploaded: with its service, so that a sender never hands a Firebase token to JPush, and
+ * with APNs' environment: a Debug build (Capacitor built with DEBUG, signed with the development
+ * entitlements) gets tokens of APNs' sandbox, a Release build production ones.
+ */
+export function taggedId(name: 'firebase' | 'apns', token: string, debug = Capacitor.DEBUG === true): string {
+  if (name === 'firebase') return `fcm:${token}`;
+  return `${debug ? 'apns-sandbox' : 'apns'}:${token}`;
+}
+
+/**
  * Capacitor's push plugin: APNs on an iPhone, Firebase on Android. The Android project carries the plugin
  * only when the build has a Firebase configuration, so `register()` never runs without one.
  */
@@ -21,6 +32,7 @@ export function capacitorPushService(name: 'firebase' | 'apns'): PushService {
   const opened = stream<PushEntry>();
   let receiving = false;
   let openedHooked = false;
+  let listening: Promise<unknown> | undefined;
   let registration: ReturnType<typeof pendingId> | undefined;
 
   function hookReceived(): void {
@@ -49,15 +61,19 @@ export function capacitorPushService(name: 'firebase' | 'apns'): PushService {
       void PushNotifications.addListener('pushNotificationActionPerformed', (action) => opened.emit(toPushEntry(action.notification)));
     },
     async start() {
-      if (!registration) {
-        const id = (registration = pendingId());
-        // Listening before registering, so the answer cannot be missed.
-        await PushNotifications.addListener('registration', (token) => id.resolve(token.value));
-        await PushNotifications.addListener('registrationError', (error) => id.reject(new Error(`push registration failed: ${error.error}`)));
-      }
+      registration ??= pendingId();
+      // Listening before registering, so the answer cannot be missed.
+      await (listening ??= Promise.all([
+        PushNotifications.addListener('registration', (token) => registration?.resolve(taggedId(name, token.value))),
+        PushNotifications.addListener('registrationError', (error) => registration?.reject(new Error(`push registration failed: ${error.error}`))),
+      ]));
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive !== 'granted') throw new Error(`push permission ${permission.receive}`);
       await PushNotifications.register();
+    },
+    async stop() {
+      registration = undefined;
+      await PushNotifications.unregister();
     },
     registrationId: () => registration?.promise ?? Promise.reject(new Error('the push service was not started')),
   };

@@ -8,7 +8,7 @@ const { choosePushService } = await import('./push');
 describe('push on an Android build with a Firebase configuration', () => {
   it('registers with Firebase', async () => {
     bridge.answer('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
-    const service = choosePushService();
+    const service = await choosePushService();
     expect(service.name).toBe('firebase');
     await service.start();
     expect(bridge.methods()).toEqual(['PushNotifications.requestPermissions', 'PushNotifications.register']);

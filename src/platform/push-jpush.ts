@@ -10,12 +10,16 @@ export function jpushMessage(m: JPushMessage): CustomMessage {
   return { id: stringOf(m.messageId) || undefined, title: stringOf(m.title), message: stringOf(m.message), data: recordOf(m.extras) };
 }
 
-/** JPush through the app's own plugin: nothing is collected until `start`, which runs after consent. */
+/**
+ * JPush through the app's own plugin: nothing is collected until `start`, which runs after consent (the
+ * native side also applies a stored "同意" at process start, before any script).
+ */
 export function jpushService(): PushService {
   const received = stream<PushEntry>();
   const opened = stream<PushEntry>();
   const custom = stream<CustomMessage>();
   let hooked = false;
+  let listening: Promise<unknown> | undefined;
   let registration: ReturnType<typeof pendingId> | undefined;
 
   function hook(): void {
@@ -41,17 +45,20 @@ export function jpushService(): PushService {
       hook();
     },
     async start() {
-      if (!registration) {
-        const id = (registration = pendingId());
-        // A first start registers in the background: the event brings the id later.
-        await JPush.addListener('registration', (e) => stringOf(e.registrationId) && id.resolve(e.registrationId));
-      }
-      await JPush.setAuth({ auth: true });
-      // Without the permission JPush still registers and hands over custom messages; only banners stay away.
-      await JPush.requestNotificationPermission().catch(() => undefined);
+      const id = (registration ??= pendingId());
+      // A first start registers in the background: the event brings the id later.
+      await (listening ??= JPush.addListener('registration', (e) => stringOf(e.registrationId) && registration?.resolve(e.registrationId)));
       await JPush.init();
+      // JPush registers whatever the answer (without the permission only banners stay away), so the dialog
+      // is not waited for.
+      void JPush.requestNotificationPermission().catch(() => undefined);
       const { registrationId } = await JPush.getRegistrationID();
-      if (stringOf(registrationId)) registration.resolve(registrationId);
+      if (stringOf(registrationId)) id.resolve(registrationId);
+    },
+    async stop() {
+      // The id of before is not handed out again: a new start asks for it anew.
+      registration = undefined;
+      await JPush.stop();
     },
     registrationId: () => registration?.promise ?? Promise.reject(new Error('the push service was not started')),
   };

@@ -28,7 +28,13 @@ export interface PushService {
   onCustomMessage(handler: Handler<CustomMessage>): void;
   /** Enables and starts the service; rejects when it cannot start. */
   start(): Promise<void>;
-  /** This phone's registration id, once the service has given it (after `start`). */
+  /** Consent withdrawn: the service stops delivering and collecting at once; `start` brings it back. */
+  stop(): Promise<void>;
+  /**
+   * This phone's registration id, once the service has given it (after `start`). An id of Firebase or APNs
+   * carries its service ("fcm:…", "apns:…", "apns-sandbox:…"), so that a sender knows where it goes; a JPush
+   * id is JPush's own.
+   */
   registrationId(): Promise<string>;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import { isCustomMessage, toPushEntry } from './push';
+import { isCustomMessage, toPushEntry } from './push-capacitor';
 
 describe('push adapter', () => {
   it('turns a notification into an entry with title, alert (the body) and its other fields', () => {

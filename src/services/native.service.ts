@@ -101,7 +101,12 @@ export class NativeService {
       log('picture failed:', e);
       throw false;
     }
-    return request.destination === 'base64' ? `data:image/jpg;base64,${picture}` : picture;
+    return request.destination === 'base64' ? this.pictureUrl(picture) : picture;
+  }
+
+  /** A picture as the camera gives it (base64 text, or a file's URL) as a URL the page can show. */
+  pictureUrl(picture: string): string {
+    return /^(data|https?|file|capacitor):/.test(picture) ? picture : `data:image/jpg;base64,${picture}`;
   }
 
   getPictureByCamera(options: PictureOptions = {}): Promise<string> {

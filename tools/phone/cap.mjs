@@ -49,16 +49,31 @@ function bundledNode() {
 
 const WRITES_PROJECTS = new Set(['add', 'sync', 'update', 'copy']);
 
+/** Stops before anything is written when the settings cannot make a release build (settings.ts needs Node 24's TypeScript). */
+async function checkBeforeWriting() {
+  const { checkPrivacyPolicy, vendorChannels } = await import('./settings.ts');
+  try {
+    const warning = checkPrivacyPolicy(process.env, root);
+    if (warning) console.warn(warning);
+    vendorChannels(process.env, root);
+  } catch (e) {
+    console.error(`Not synced: ${e.message}`);
+    process.exit(1);
+  }
+}
+
 async function underNode24() {
+  if (WRITES_PROJECTS.has(args[0])) await checkBeforeWriting();
   run(process.execPath, [join(here, 'node_modules/@capacitor/cli/bin/capacitor'), ...args]);
   if (!WRITES_PROJECTS.has(args[0])) return;
-  const { applySettings } = await import('./settings.ts');
+  const { applySettings, vendorChannels } = await import('./settings.ts');
   const { default: config, jpushKey, androidPush } = await import(pathToFileURL(join(root, 'capacitor.config.ts')).href);
   const { version } = readJson(join(root, 'package.json'));
   const domain = process.env.APP_DOMAIN ?? '';
-  applySettings(root, { appId: config.appId, appName: config.appName, version, domain, jpushKey: jpushKey() });
-  console.log(`Phone projects set to app id ${config.appId}, name ${config.appName}, version ${version}, Android push ${androidPush()}.`);
-  if (!process.env.APP_PRIVACY_URL) console.warn('APP_PRIVACY_URL is not set: the privacy notice on the first start links no privacy policy.');
+  const vendors = vendorChannels(process.env, root);
+  applySettings(root, { appId: config.appId, appName: config.appName, version, domain, jpushKey: jpushKey(), vendors });
+  const channels = androidPush() === 'jpush' ? ` (makers' channels: ${vendors.vendors.join(', ') || 'none'})` : '';
+  console.log(`Phone projects set to app id ${config.appId}, name ${config.appName}, version ${version}, Android push ${androidPush()}${channels}.`);
   if (!domain) console.warn('APP_DOMAIN is not set: the phone app will not reach a backend. Set it to the backend address and run again.');
 }
 

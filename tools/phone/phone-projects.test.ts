@@ -1,10 +1,28 @@
 // Reads the checked-in phone projects (as `npm run build:phone` leaves them) and fails when a plugin the app
 // uses is not synced into them, or a permission or usage text the app needs is not declared.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { androidBuildGradle, androidStrings, cleartextHost, iosInfoPlist, iosProject, versionCode, type PhoneSettings } from './settings';
+import {
+  androidBuildGradle,
+  androidManifest,
+  androidNetworkConfig,
+  androidStrings,
+  androidVariables,
+  applySettings,
+  checkPrivacyPolicy,
+  cleartextHost,
+  HUAWEI_CONFIG,
+  iosInfoPlist,
+  iosProject,
+  isLocalHost,
+  NETWORK_CONFIG,
+  vendorChannels,
+  versionCode,
+  type PhoneSettings,
+} from './settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -183,6 +201,39 @@ describe('phone projects', () => {
     expect(plist(read(INFO_PLIST))[key]).toMatch(/^[\u4e00-\u9fff]/);
   });
 
+  it('the iOS app carries a privacy manifest in its bundle, declaring the required-reason APIs it and its plugins use and the data it collects', () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(pbxproj)?.[1];
+    const buildFile = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(pbxproj)?.[1];
+    const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+    expect([ref, buildFile].every(Boolean)).toBe(true);
+    expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+    const manifest = plist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Array<Record<string, PlistValue>>>;
+    const reasons = Object.fromEntries(manifest.NSPrivacyAccessedAPITypes.map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]));
+    // Preferences (UserDefaults) and the file system's stat (file timestamps), both on the app's own data.
+    expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'], NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] });
+    expect(manifest.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType).sort()).toEqual([
+      'NSPrivacyCollectedDataTypeDeviceID',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypePreciseLocation',
+    ]);
+    expect(manifest.NSPrivacyCollectedDataTypes.every((t) => t.NSPrivacyCollectedDataTypeTracking === false)).toBe(true);
+    expect((manifest as unknown as Record<string, PlistValue>).NSPrivacyTracking).toBe(false);
+  });
+
+  it('the iOS app requires 64-bit ARM, not armv7', () => {
+    expect(plist(read(INFO_PLIST)).UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  });
+
+  it('the app opens no private settings address: on iOS only its own settings page', () => {
+    const files = sourceFiles(join(root, 'src'));
+    const texts = files.map((f) => readFileSync(f, 'utf8'));
+    expect(texts.filter((t) => /App-prefs:|prefs:root/i.test(t))).toEqual([]);
+    const iosOptions = texts.flatMap((t) => [...t.matchAll(/IOSSettings\.(\w+)/g)].map((m) => m[1]));
+    expect(iosOptions.length).toBeGreaterThan(0);
+    expect(new Set(iosOptions)).toEqual(new Set(['App']));
+  });
+
   it('iOS may receive push notifications: from the development push service in Debug, the production one in Release', () => {
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
     // The app target's two configurations are the ones that name an entitlements file.
@@ -224,13 +275,9 @@ describe('phone projects', () => {
       expect(plist(read(INFO_PLIST))).not.toHaveProperty('NSAppTransportSecurity');
     });
 
-    it.each([
-      ['http://192.168.1.20:8100/api/', true],
-      ['HTTP://sales.example.com/app/', true],
-      ['https://sales.example.com/app/', false],
-    ])('a backend at %s allows plain HTTP on Android: %s', async (domain, cleartext) => {
-      vi.stubEnv('APP_DOMAIN', domain);
-      expect((await import('../../capacitor.config')).default.server.cleartext).toBe(cleartext);
+    it('Capacitor\'s own cleartext switch stays off for any backend: it would open plain HTTP to every host', async () => {
+      vi.stubEnv('APP_DOMAIN', 'http://192.168.1.20:8100/api/');
+      expect((await import('../../capacitor.config')).default.server.cleartext).toBe(false);
     });
   });
 });
@@ -303,6 +350,133 @@ describe('phone settings', () => {
 
   it.each([['undefined'], ['7d431e42dfa6a6d693ac2d0"; evil'], ['7d431e42']])('refuses the JPush app key %s', (jpushKey) => {
     expect(() => androidBuildGradle(read('android/app/build.gradle'), { ...settings, jpushKey })).toThrow(/24 hex digits/);
+  });
+
+  it.each([
+    ['http://192.168.1.20:8100/api/', '192.168.1.20'],
+    ['http://sales.acme.test:8100/api/', 'sales.acme.test'],
+    ['http://[fd00::20]:8100/api/', 'fd00::20'],
+  ])('an http backend at %s opens plain HTTP on Android for its host %s alone', (domain, host) => {
+    const config = new DOMParser().parseFromString(androidNetworkConfig({ ...settings, domain })!, 'application/xml');
+    expect(config.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    const allowed = [...config.querySelectorAll('domain-config')].filter((d) => d.getAttribute('cleartextTrafficPermitted') === 'true');
+    expect(allowed.flatMap((d) => [...d.querySelectorAll('domain')].map((e) => [e.textContent, e.getAttribute('includeSubdomains')]))).toEqual([[host, 'false']]);
+    const manifest = androidManifest(read(`${ANDROID}/AndroidManifest.xml`), { ...settings, domain });
+    expect(new DOMParser().parseFromString(manifest, 'application/xml').querySelector('application')?.getAttribute('android:networkSecurityConfig')).toBe('@xml/network_security_config');
+    // An https backend takes it all back.
+    expect(androidNetworkConfig({ ...settings, domain: 'https://sales.acme.test/' })).toBeNull();
+    expect(androidManifest(manifest, { ...settings, domain: 'https://sales.acme.test/' })).toBe(read(`${ANDROID}/AndroidManifest.xml`));
+  });
+
+  it('writes and removes the network security config file with the settings', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'phone-settings-'));
+    try {
+      for (const file of ['android/app/build.gradle', 'android/variables.gradle', `${ANDROID}/AndroidManifest.xml`, `${ANDROID}/res/values/strings.xml`, 'ios/App/App.xcodeproj/project.pbxproj', INFO_PLIST]) {
+        mkdirSync(dirname(join(dir, file)), { recursive: true });
+        cpSync(join(root, file), join(dir, file));
+      }
+      applySettings(dir, { ...settings, domain: 'http://10.0.0.5:8100/api/' });
+      expect(readFileSync(join(dir, NETWORK_CONFIG), 'utf8')).toContain('<domain includeSubdomains="false">10.0.0.5</domain>');
+      applySettings(dir, { ...settings, domain: 'https://sales.acme.test/' });
+      expect(existsSync(join(dir, NETWORK_CONFIG))).toBe(false);
+      // A config of the organisation's own is not this one's to remove.
+      writeFileSync(join(dir, NETWORK_CONFIG), '<network-security-config><debug-overrides /></network-security-config>');
+      applySettings(dir, { ...settings, domain: 'https://sales.acme.test/' });
+      expect(existsSync(join(dir, NETWORK_CONFIG))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['http://192.168.1.20:8100/api/', true],
+    ['https://10.1.2.3/app/', true],
+    ['http://sales.local:8100/', true],
+    ['http://[fd00::20]:8100/api/', true],
+    ['http://172.32.0.1/', false],
+    ['https://sales.example.com/app/', false],
+  ])('a backend at %s needs iOS\'s local network text: %s', (domain, local) => {
+    expect(isLocalHost(new URL(domain).hostname)).toBe(local);
+    const info = plist(iosInfoPlist(read(INFO_PLIST), { ...settings, domain }));
+    expect(typeof info.NSLocalNetworkUsageDescription === 'string' && /^[\u4e00-\u9fff]/.test(info.NSLocalNetworkUsageDescription)).toBe(local);
+    // Written once, and taken back for another backend.
+    const twice = iosInfoPlist(iosInfoPlist(read(INFO_PLIST), { ...settings, domain }), { ...settings, domain });
+    expect(twice.match(/NSLocalNetworkUsageDescription/g)?.length ?? 0).toBe(local ? 1 : 0);
+    expect(iosInfoPlist(twice, { ...settings, domain: '' })).toBe(iosInfoPlist(read(INFO_PLIST), { ...settings, domain: '' }));
+  });
+
+  describe("JPush's makers' channels", () => {
+    const KEY = '7d431e42dfa6a6d693ac2d04';
+    const all = {
+      APP_HONOR_APP_ID: '104412345',
+      APP_XIAOMI_APP_ID: '2882303761520012345',
+      APP_XIAOMI_APP_KEY: '5412012345678',
+      APP_OPPO_APP_ID: '30812345',
+      APP_OPPO_APP_KEY: 'a1b2c3d4e5f6',
+      APP_OPPO_APP_SECRET: 'f6e5d4c3b2a1',
+      APP_VIVO_APP_ID: '105612345',
+      APP_VIVO_APP_KEY: 'abc123def456',
+    };
+    let dir: string;
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+    const emptyRoot = (huawei = false) => {
+      dir = mkdtempSync(join(tmpdir(), 'vendors-'));
+      if (huawei) {
+        mkdirSync(join(dir, 'android/app'), { recursive: true });
+        writeFileSync(join(dir, HUAWEI_CONFIG), '{"client":{"app_id":"104400001"}}');
+      }
+      return dir;
+    };
+
+    it('each channel is included when its settings are given, Huawei with its configuration file, and written into the build', () => {
+      const vendors = vendorChannels(all, emptyRoot(true));
+      expect(vendors.vendors.sort()).toEqual(['honor', 'huawei', 'oppo', 'vivo', 'xiaomi']);
+      const withKey = { ...settings, jpushKey: KEY, vendors };
+      const gradle = androidBuildGradle(read('android/app/build.gradle'), withKey);
+      expect(gradle).toContain('XIAOMI_APPID: "MI-2882303761520012345"');
+      expect(gradle).toContain('OPPO_APPSECRET: "OP-f6e5d4c3b2a1"');
+      expect(gradle).toContain('VIVO_APPKEY: "abc123def456"');
+      expect(gradle).toContain('HONOR_APPID: "104412345"');
+      expect(androidVariables(read('android/variables.gradle'), withKey)).toMatch(/jpushVendors = '(huawei|honor|xiaomi|oppo|vivo)(,(huawei|honor|xiaomi|oppo|vivo)){4}'/);
+      // Without JPush, no channel: they are JPush's plugins.
+      expect(androidVariables(read('android/variables.gradle'), { ...settings, vendors })).toContain("jpushVendors = ''");
+      expect(androidBuildGradle(gradle, settings)).toBe(androidBuildGradle(read('android/app/build.gradle'), settings));
+    });
+
+    it.each([
+      [{ APP_XIAOMI_APP_ID: '2882303761520012345' }, /APP_XIAOMI_APP_KEY missing/],
+      [{ APP_OPPO_APP_ID: '1', APP_OPPO_APP_KEY: '2' }, /APP_OPPO_APP_SECRET missing/],
+      [{ APP_VIVO_APP_ID: '1', APP_VIVO_APP_KEY: 'a"; evil' }, /APP_VIVO_APP_KEY must be/],
+    ])('refuses %j', (env, message) => {
+      expect(() => vendorChannels(env, emptyRoot())).toThrow(message);
+    });
+
+    it('none without settings', () => {
+      expect(vendorChannels({}, emptyRoot()).vendors).toEqual([]);
+    });
+  });
+
+  describe('the privacy policy of a phone build', () => {
+    let dir: string;
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      [{ APP_PRIVACY_URL: 'https://sales.example.com/privacy.html' }, false, ''],
+      [{}, true, ''],
+      [{ APP_PHONE_DEBUG: '1' }, false, 'Development build'],
+    ])('%j with a carried page %s passes', (env, carried, warning) => {
+      dir = mkdtempSync(join(tmpdir(), 'privacy-'));
+      if (carried) {
+        mkdirSync(join(dir, 'src/assets'), { recursive: true });
+        writeFileSync(join(dir, 'src/assets/privacy-policy.html'), '<h1>隐私政策</h1>');
+      }
+      expect(checkPrivacyPolicy(env, dir)).toContain(warning);
+    });
+
+    it.each([[{}], [{ APP_PRIVACY_URL: 'privacy' }], [{ APP_PHONE_DEBUG: 'yes' }]])('a release build with %j fails', (env) => {
+      dir = mkdtempSync(join(tmpdir(), 'privacy-'));
+      expect(() => checkPrivacyPolicy(env, dir)).toThrow(/privacy policy/);
+    });
   });
 
   it('refuses a project that is not as Capacitor made it', () => {

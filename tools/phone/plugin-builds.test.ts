@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeProblem, nativePlugins, pluginBuildProblems, toolVersions } from './plugin-builds';
+import { APP_PROJECT, describeProblem, nativePlugins, pluginBuildProblems, toolVersions } from './plugin-builds';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -99,6 +99,47 @@ describe('the build check, on a copy with one thing planted', () => {
     const problems = pluginBuildProblems(copy);
     expect(problems.map((p) => [p.file, p.line])).toEqual([[`node_modules/later-ios-plugin/${file}`, at]]);
     expect(problems[0].message).toMatch(message);
+  });
+
+  const JAVA = 'node_modules/jpush-like-plugin/android/src/main/java/com/whitestein/securestorage/SecureStoragePluginPlugin.java';
+
+  it('a library without `namespace` fails', () => {
+    appWith('jpush-like-plugin');
+    plant(GRADLE, /^\s*namespace = /, '', '    // no namespace');
+    const problems = pluginBuildProblems(copy);
+    expect(problems.map((p) => [p.plugin, p.file])).toEqual([['jpush-like-plugin', GRADLE]]);
+    expect(readFileSync(join(copy, GRADLE), 'utf8').split('\n')[problems[0].line - 1]).toMatch(/apply plugin: 'com\.android\.library'/);
+    expect(problems[0].message).toMatch(/without `namespace`/);
+  });
+
+  it.each([
+    ['Plugin.saveCall', '        saveCall(call);', /saveCall\(PluginCall\) was removed/],
+    ['the no-argument getSavedCall', '        PluginCall saved = getSavedCall();', /getSavedCall\(\) and savedLastCall were removed/],
+    ['@NativePlugin', '@NativePlugin', /@NativePlugin was removed/],
+    ['pluginRequestPermission', '        pluginRequestPermission(Manifest.permission.CAMERA, 9001);', /pluginRequestPermission/],
+    ['an int request code', '        startActivityForResult(call, intent, 42);', /startActivityForResult\(call, intent, int\) was removed/],
+    ['hasPermission', '        if (!hasPermission(Manifest.permission.CAMERA)) return;', /hasPermission\(String\) was removed/],
+    ['getConfigValue', '        Object v = getConfigValue("key");', /getConfigValue\(String\) was removed/],
+  ])("a plugin's Android source calling %s, which Capacitor 9 removed, fails naming file and line", (_what, line, message) => {
+    appWith('jpush-like-plugin');
+    const at = plant(JAVA, /^public class SecureStoragePluginPlugin/, line);
+    const problems = pluginBuildProblems(copy);
+    expect(problems.map((p) => [p.plugin, p.file, p.line])).toEqual([['jpush-like-plugin', JAVA, at]]);
+    expect(problems[0].message).toMatch(message);
+  });
+
+  it('a commented-out removed call, Bridge.saveCall, and a plugin method of its own named hasPermission pass', () => {
+    appWith('jpush-like-plugin');
+    plant(JAVA, /^public class SecureStoragePluginPlugin/, '        // saveCall(call);\n        bridge.saveCall(call);\n        getBridge().saveCall(call);\n    private boolean hasPermission(String p) { return true; }\n        if (hasPermission("x")) {}');
+    expect(pluginBuildProblems(copy)).toEqual([]);
+  });
+
+  it("reads the app's own Gradle files in android/ too", () => {
+    appWith('jpush-like-plugin');
+    const at = plant('android/build.gradle', /^allprojects \{/, '    repositories { jcenter() }');
+    const problems = pluginBuildProblems(copy).map(describeProblem);
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(`${APP_PROJECT}: android/build.gradle:${at}: `) && /jcenter/.test(problems[0])).toBe(true);
   });
 
   it('reads a Cordova plugin\'s Gradle files too', () => {

@@ -185,13 +185,61 @@ function podspecProblems(text: string, tools: ToolVersions): Omit<BuildProblem, 
   });
 }
 
-/** The native build files of a package: Gradle scripts, Swift package manifests and podspecs. */
-function buildFiles(dir: string): string[] {
+/** Files under `dir` whose names match, outside dependencies, outputs and tests. */
+function filesIn(dir: string, pattern: RegExp, skip = ['node_modules', '.git', 'dist', 'www', 'build', '.gradle', 'test', 'androidTest']): string[] {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return ['node_modules', '.git', 'dist', 'www'].includes(name) ? [] : buildFiles(path);
-    return /\.gradle(\.kts)?$|^Package\.swift$|\.podspec$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return skip.includes(name) ? [] : filesIn(path, pattern, skip);
+    return pattern.test(name) ? [path] : [];
   });
+}
+
+/** The native build files of a package: Gradle scripts, Swift package manifests and podspecs. */
+const buildFiles = (dir: string) => filesIn(dir, /\.gradle(\.kts)?$|^Package\.swift$|\.podspec$/);
+
+const LIBRARY = /apply\s+plugin\s*:\s*['"]com\.android\.library['"]|\bid\s*\(?\s*['"]com\.android\.library['"]/;
+
+/** Since AGP 8 a library module must name its namespace in its build file (the manifest's package is ignored). */
+function namespaceProblems(text: string, tools: ToolVersions): Omit<BuildProblem, 'plugin' | 'file'>[] {
+  const lines = withoutComments(text);
+  const library = lines.findIndex((l) => LIBRARY.test(l));
+  if (library < 0 || !atLeast(tools.agp, '8') || lines.some((l) => /^\s*namespace\b/.test(l))) return [];
+  return [{ line: library + 1, message: `AGP ${tools.agp}: an Android library without \`namespace\` in its build file fails; set android { namespace = "…" }` }];
+}
+
+interface SourceRule {
+  pattern: RegExp;
+  /** A line anywhere in the file that makes the pattern the plugin's own (a method of the same name it defines). */
+  ownDefinition?: RegExp;
+  message: string;
+}
+
+/** Java and Kotlin APIs of Capacitor's Android library that Capacitor 9 removed (its plugin upgrade guide). */
+const CAPACITOR_9_REMOVED: SourceRule[] = [
+  { pattern: /@NativePlugin\b/, message: '@NativePlugin was removed; use @CapacitorPlugin' },
+  { pattern: /@CapacitorPlugin\s*\([^)]*\brequestCodes\s*=/, message: '@CapacitorPlugin(requestCodes = …) was removed; use @ActivityCallback and @PermissionCallback' },
+  { pattern: /(^|[^.\w]|\bthis\.)saveCall\s*\(/, ownDefinition: /\b(void|fun)\s+saveCall\s*\(/, message: 'Plugin.saveCall(PluginCall) was removed; use bridge.saveCall(call) or call.setKeepAlive(true)' },
+  { pattern: /\bgetSavedCall\s*\(\s*\)|\bsavedLastCall\b/, message: 'Plugin.getSavedCall() and savedLastCall were removed; use bridge.getSavedCall(callbackId)' },
+  { pattern: /\bfreeSavedCall\s*\(/, message: 'Plugin.freeSavedCall() was removed; use call.release(bridge)' },
+  { pattern: /\bhasDefinedPermissions\s*\(/, message: 'Plugin.hasDefinedPermissions(String[]) was removed; use isPermissionDeclared(alias)' },
+  { pattern: /(^|[^.\w]|\bthis\.)hasPermission\s*\(/, ownDefinition: /\b(boolean|fun)\s+hasPermission\s*\(/, message: 'Plugin.hasPermission(String) was removed; use getPermissionState(alias)' },
+  { pattern: /\bpluginRequest(All)?Permissions?\s*\(/, message: 'Plugin.pluginRequestPermission(s)/pluginRequestAllPermissions were removed; use requestPermissionForAlias(…) with @PermissionCallback' },
+  { pattern: /\bstartActivityForResult\s*\(\s*\w+\s*,\s*[\w.()]+\s*,\s*\d+\s*\)/, message: 'Plugin.startActivityForResult(call, intent, int) was removed; use startActivityForResult(call, intent, "callbackName") with @ActivityCallback' },
+  { pattern: /\bstartActivityForPluginWithResult\s*\(/, message: 'Bridge.startActivityForPluginWithResult was removed; use startActivityForResult(call, intent, "callbackName") with @ActivityCallback' },
+  { pattern: /\bCAPACITOR_HTTPS_INTERCEPTOR_START\b/, message: 'Bridge.CAPACITOR_HTTPS_INTERCEPTOR_START was removed; use CAPACITOR_HTTP_INTERCEPTOR_START' },
+  { pattern: /\bgetConfigValue\s*\(/, message: 'Plugin.getConfigValue(String) was removed; use getConfig() and its typed accessors' },
+  { pattern: /\bMessageHandler\s*\(\s*[^,()]+,\s*[^,()]+,\s*[^,()]+\)/, message: 'the MessageHandler(bridge, webView, cordovaInterface) constructor was removed; use MessageHandler(bridge, webView)' },
+];
+
+function sourceProblems(text: string): Omit<BuildProblem, 'plugin' | 'file'>[] {
+  const lines = withoutComments(text);
+  return lines.flatMap((line, i) =>
+    CAPACITOR_9_REMOVED.filter((r) => r.pattern.test(line) && !(r.ownDefinition && lines.some((l) => r.ownDefinition!.test(l)))).map((r) => ({
+      line: i + 1,
+      message: `Capacitor 9: ${r.message}`,
+    })),
+  );
 }
 
 /** Capacitor's own Android library and iOS package, built with the plugins though they declare no plugin part. */
@@ -210,15 +258,31 @@ export function nativePlugins(root: string): string[] {
     .sort();
 }
 
+function buildFileProblems(path: string, tools: ToolVersions): Omit<BuildProblem, 'plugin' | 'file'>[] {
+  const text = read(path);
+  const name = basename(path);
+  if (name === 'Package.swift') return swiftPackageProblems(text, tools);
+  if (name.endsWith('.podspec')) return podspecProblems(text, tools);
+  return [...gradleProblems(text, dirname(path), tools), ...namespaceProblems(text, tools)];
+}
+
+/** The app's own Android project is named so in the problems. */
+export const APP_PROJECT = 'the app (android/)';
+
+/**
+ * Every installed plugin's build files and Android sources, and the app's own Gradle files in android/ (a
+ * value written there by hand, or by an older Capacitor, fails the same way).
+ */
 export function pluginBuildProblems(root: string, tools: ToolVersions = toolVersions(root)): BuildProblem[] {
-  return nativePlugins(root).flatMap((plugin) =>
-    buildFiles(join(root, 'node_modules', plugin)).flatMap((path) => {
-      const text = read(path);
-      const name = basename(path);
-      const problems = name === 'Package.swift' ? swiftPackageProblems(text, tools) : name.endsWith('.podspec') ? podspecProblems(text, tools) : gradleProblems(text, dirname(path), tools);
-      return problems.map((p) => ({ plugin, file: relative(root, path), ...p }));
-    }),
-  );
+  const own = buildFiles(join(root, 'android')).flatMap((path) => buildFileProblems(path, tools).map((p) => ({ plugin: APP_PROJECT, file: relative(root, path), ...p })));
+  const plugins = nativePlugins(root).flatMap((plugin) => {
+    const dir = join(root, 'node_modules', plugin);
+    const builds = buildFiles(dir).map((path) => [path, buildFileProblems(path, tools)] as const);
+    // Capacitor's own library defines what it removed; only the plugins' code is read for its use.
+    const sources = PLATFORMS.includes(plugin) ? [] : filesIn(join(dir, 'android'), /\.(java|kt)$/).map((path) => [path, sourceProblems(read(path))] as const);
+    return [...builds, ...sources].flatMap(([path, problems]) => problems.map((p) => ({ plugin, file: relative(root, path), ...p })));
+  });
+  return [...own, ...plugins];
 }
 
 export const describeProblem = (p: BuildProblem) => `${p.plugin}: ${p.file}:${p.line}: ${p.message}`;

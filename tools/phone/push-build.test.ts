@@ -10,6 +10,8 @@ import { androidPush, jpushKey } from '../../capacitor.config';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const KEY = '7d431e42dfa6a6d693ac2d04';
+const POLICY = { APP_PRIVACY_URL: 'https://sales.example.com/privacy.html' };
+const XIAOMI = { APP_XIAOMI_APP_ID: '2882303761520012345', APP_XIAOMI_APP_KEY: '5412012345678' };
 
 /** A fresh copy of what a sync reads and writes; the packages are the installed ones. */
 function copyProject(): string {
@@ -39,9 +41,9 @@ describe('a JPush phone build', () => {
   let dir: string;
   beforeAll(() => {
     dir = copyProject();
-    sync(dir, { APP_JPUSH_KEY: KEY, APP_DOMAIN: 'https://sales.example.com/app/' });
+    sync(dir, { APP_JPUSH_KEY: KEY, APP_DOMAIN: 'https://sales.example.com/app/', ...POLICY, ...XIAOMI });
     // A second sync must keep it all: the key is written after every one.
-    sync(dir, { APP_JPUSH_KEY: KEY, APP_DOMAIN: 'https://sales.example.com/app/' });
+    sync(dir, { APP_JPUSH_KEY: KEY, APP_DOMAIN: 'https://sales.example.com/app/', ...POLICY, ...XIAOMI });
   }, 360_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -57,10 +59,58 @@ describe('a JPush phone build', () => {
     expect(android).not.toMatch(/push-notifications|firebase/i);
   });
 
+  it("carries the makers' channels whose settings were given", () => {
+    expect(readIn(dir, 'android/variables.gradle')).toContain("jpushVendors = 'xiaomi'");
+    expect(readIn(dir, 'android/app/build.gradle')).toContain('XIAOMI_APPID: "MI-2882303761520012345"');
+  });
+
   it('leaves JPush out of the iOS project, which keeps APNs', () => {
     const swift = readIn(dir, 'ios/App/CapApp-SPM/Package.swift');
     expect(swift).not.toMatch(/jpush/i);
     expect(swift).toContain('.product(name: "CapacitorPushNotifications", package: "CapacitorPushNotifications")');
+  });
+});
+
+describe('a phone build with an http backend at a local address', () => {
+  let dir: string;
+  let output: string;
+  beforeAll(() => {
+    dir = copyProject();
+    output = sync(dir, { APP_DOMAIN: 'http://192.168.1.20:8100/api/', ...POLICY });
+  }, 180_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('opens plain HTTP on Android for that host alone', () => {
+    const manifest = readIn(dir, 'android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    const config = readIn(dir, 'android/app/src/main/res/xml/network_security_config.xml');
+    expect(config).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(config.match(/cleartextTrafficPermitted="true"/g)).toHaveLength(1);
+    expect(config).toMatch(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>\s*<\/domain-config>/);
+    expect(output).not.toMatch(/Could not (enable|revert)/);
+  });
+
+  it('lets iOS reach the local network, saying why', () => {
+    const plist = readIn(dir, 'ios/App/App/Info.plist');
+    expect(plist).toMatch(/<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[\u4e00-\u9fff]/);
+    expect(plist).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
+  });
+});
+
+describe('a release phone build without a privacy policy', () => {
+  it('stops before anything is written, saying what to set', () => {
+    const dir = copyProject();
+    try {
+      const before = readIn(dir, 'android/app/build.gradle');
+      const run = spawnSync(process.execPath, ['tools/phone/cap.mjs', 'sync'], { cwd: dir, env: { ...process.env, APP_PRIVACY_URL: '', APP_PHONE_DEBUG: '' }, encoding: 'utf8', timeout: 60_000 });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/Not synced: .*privacy policy.*APP_PRIVACY_URL/);
+      expect(readIn(dir, 'android/app/build.gradle')).toBe(before);
+      expect(existsSync(join(dir, 'android/app/src/main/assets/public'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -40,6 +40,17 @@ describe('MineEditAvatarModal', () => {
     return open;
   };
 
+  it('opened with a photo Android handed back after ending the app, goes on to the crop and keeps it for the save', async () => {
+    const open = cropResults(CROP_1);
+    const restored = document.createElement('mine-edit-avatar-modal') as MineEditAvatarModal;
+    restored.restoredPicture = 'UElDVFVSRQ==';
+    document.body.append(restored);
+    await vi.waitFor(() => expect(restored.isChange).toBe(true));
+    expect(open).toHaveBeenCalledWith(PICTURE, expect.objectContaining({ size: 256, circle: true }));
+    expect(appService.userInfo.avatarPath).toBe(CROP_1);
+    restored.remove();
+  });
+
   it('"保 存" right after opening closes without a request', async () => {
     const backend = fakeBackend();
     modal.saveAvatar();

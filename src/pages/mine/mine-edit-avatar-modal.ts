@@ -48,6 +48,8 @@ export class MineEditAvatarModal extends LightElement {
   declare userInfo: UserInfo;
   /** A crop was confirmed since the modal opened. */
   declare isChange: boolean;
+  /** Set by the Mine page: a camera photo (base64) that Android handed back after it had ended the app. */
+  restoredPicture?: string;
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
@@ -62,6 +64,7 @@ export class MineEditAvatarModal extends LightElement {
   connectedCallback(): void {
     super.connectedCallback();
     crop.preload();
+    if (this.restoredPicture) void this.getPictureSuccess(nativeService.pictureUrl(this.restoredPicture));
   }
 
   /** 1: the camera; anything else: the album (a file chooser in a desktop browser). */

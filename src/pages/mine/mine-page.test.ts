@@ -4,6 +4,7 @@ import { keyValueStore } from '../../platform/key-value-store';
 import { nav } from '../../app/nav';
 import { mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
 import { outbox } from '../../services/outbox';
+import { camera } from '../../platform/camera';
 import { areaLine, type MinePage } from './mine-page';
 import './mine-page';
 
@@ -134,5 +135,13 @@ describe('MinePage', () => {
     [{ provinceName: 'B' }, ''],
   ])('area line of %j is %j', (area, line) => {
     expect(areaLine(area)).toBe(line);
+  });
+  it('a camera photo that outlived the app goes on to the avatar editor', async () => {
+    let restored: ((picture: string) => void) | undefined;
+    vi.spyOn(camera, 'onRestoredPicture').mockImplementation((h) => void (restored = h));
+    const modal = vi.spyOn(nav, 'presentModalComponent').mockResolvedValue({ data: undefined, role: undefined });
+    page = await mount<MinePage>('page-mine');
+    restored!('UElDVFVSRQ==');
+    await vi.waitFor(() => expect(modal).toHaveBeenCalledWith('mine-edit-avatar-modal', { restoredPicture: 'UElDVFVSRQ==' }, { label: '设置个人头像' }));
   });
 });

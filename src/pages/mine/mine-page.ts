@@ -19,7 +19,10 @@ import type { PushEntry } from '../../platform/push';
 import { describeFailure } from '../../lib/redact';
 import { endSession } from '../../services/session';
 import { DEFAULT_AVATAR } from '../../services/avatar';
+import { camera } from '../../platform/camera';
+import { device } from '../../platform/device';
 import { AVATAR_CHANGE_EVENT } from './avatar-change';
+import './mine-privacy-item';
 import './mine-page.css';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionContent, ionList, ionItem, ionLabel, ionIcon, ionButton);
@@ -65,6 +68,8 @@ export class MinePage extends LightElement {
 
   connectedCallback(): void {
     super.connectedCallback();
+    // The camera is used for the avatar only: a photo that outlived the app's activity goes on to the editor.
+    camera.onRestoredPicture((picture) => void this.viewAvatar(undefined, picture));
     appService.addEventListener('push-change', this.onPushChange);
     document.addEventListener(AVATAR_CHANGE_EVENT, this.onAvatarChange);
   }
@@ -85,11 +90,12 @@ export class MinePage extends LightElement {
     this.requestUpdate();
   }
 
-  async viewAvatar(e?: Event): Promise<void> {
+  /** Opens the avatar editor; with `restoredPicture` (base64) it goes on with that photo to the crop. */
+  async viewAvatar(e?: Event, restoredPicture?: string): Promise<void> {
     e?.stopPropagation();
     try {
       await import('./mine-edit-avatar-modal');
-      await nav.presentModalComponent('mine-edit-avatar-modal', {}, { label: '设置个人头像' });
+      await nav.presentModalComponent('mine-edit-avatar-modal', restoredPicture ? { restoredPicture } : {}, { label: '设置个人头像' });
     } catch (err) {
       log('cannot open the avatar editor:', err);
     }
@@ -160,6 +166,7 @@ export class MinePage extends LightElement {
             <ion-icon slot="start" name="information-circle" aria-hidden="true"></ion-icon>
             <ion-label>关于</ion-label>
           </ion-item>
+          ${device.isPhone() ? html`<mine-privacy-item></mine-privacy-item>` : nothing}
         </ion-list>
         <div class="ion-padding">
           <ion-button expand="block" color="danger" @click=${() => void this.loginOut()}>退出登录</ion-button>

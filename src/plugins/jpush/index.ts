@@ -19,9 +19,10 @@ export interface JPushMessage {
 
 /** The app's own JPush plugin (native/jpush, Android only). */
 export interface JPushPlugin {
-  /** Whether JPush may collect: true only after the user agreed to the privacy notice. */
-  setAuth(options: { auth: boolean }): Promise<void>;
+  /** After "同意": JPush may collect, push resumes if it was withdrawn, and JPush starts. */
   init(): Promise<void>;
+  /** Consent withdrawn: push stops and JPush collects nothing, also after a restart, until `init`. */
+  stop(): Promise<void>;
   /** "" until JPush has registered this phone; the "registration" event then brings the id. */
   getRegistrationID(): Promise<{ registrationId: string }>;
   requestNotificationPermission(): Promise<{ notifications: 'granted' | 'denied' }>;

@@ -2,20 +2,28 @@ package salesfield.jpush;
 
 import android.content.ContentProvider;
 import android.content.ContentValues;
+import android.content.Context;
 import android.database.Cursor;
 import android.net.Uri;
 import cn.jiguang.api.utils.JCollectionAuth;
 
 /**
- * Tells JPush, at every cold start and before anything else runs, that it may not collect yet. JPush's
- * compliance guide asks for this before init on every start until the user has agreed; the app agrees
- * again through {@link JPushPlugin#setAuth} once it has read the stored answer.
+ * Runs at every process start, before the app's code and before JPush's own start-up provider, and applies
+ * the stored answer to the privacy notice: with "同意" JPush may collect and is started (so a background start
+ * or a tap on a notification of a closed app is handled as the user agreed); otherwise collection stays off
+ * until the user agrees in the app.
  */
 public class ConsentGate extends ContentProvider {
 
     @Override
     public boolean onCreate() {
-        JCollectionAuth.setAuth(getContext(), false);
+        Context context = getContext();
+        if (context == null) return true;
+        if (Consent.agreed(context) && !Consent.appKey(context).isEmpty()) {
+            Consent.start(context);
+        } else {
+            JCollectionAuth.setAuth(context, false);
+        }
         return true;
     }
 

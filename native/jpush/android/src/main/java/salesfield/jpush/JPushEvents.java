@@ -57,7 +57,7 @@ public class JPushEvents extends JPushMessageReceiver {
     }
 
     /** The sender's extras arrive as JSON text; anything else becomes an empty object. */
-    private static JSObject extras(String json) {
+    static JSObject extras(String json) {
         if (json == null || json.isEmpty()) return new JSObject();
         try {
             return JSObject.fromJSONObject(new JSONObject(json));
