@@ -111,7 +111,7 @@ export class TextDraft extends FormDraft<Record<string, string>> {
   constructor(
     private readonly page: ReactiveControllerHost & HTMLElement,
     form: () => string,
-    private readonly group: () => TextControls,
+    private readonly formGroup: () => TextControls,
     private readonly names: readonly string[],
   ) {
     super(
@@ -122,7 +122,7 @@ export class TextDraft extends FormDraft<Record<string, string>> {
         return this.opened !== undefined && JSON.stringify(now) !== this.opened ? now : undefined;
       },
       (kept) => {
-        for (const name of this.names) if (typeof kept[name] === 'string') this.group().controls[name]?.setValue(kept[name]);
+        for (const name of this.names) if (typeof kept[name] === 'string') this.formGroup().controls[name]?.setValue(kept[name]);
       },
     );
   }
@@ -146,7 +146,7 @@ export class TextDraft extends FormDraft<Record<string, string>> {
   }
 
   private texts(): Record<string, string> {
-    const controls = this.group().controls;
+    const controls = this.formGroup().controls;
     return Object.fromEntries(this.names.map((name) => [name, String(controls[name]?.value ?? '')]));
   }
 }
