@@ -270,6 +270,11 @@ export class AppService extends EventTarget {
 
   /** Hands the kept answer of a request that got no answer to its callback; whether there was one. */
   private async answerFromKept(kept: KeptRequest | undefined, url: string, callback: ReplyCallback): Promise<boolean> {
+    // Nothing to look for (a save, the sign-in): the line is told, and the failure reported at once.
+    if (!kept) {
+      void this.offline((o) => o.failed());
+      return false;
+    }
     const found = await this.offline((o) => o.failed(kept));
     if (found === 'probe') return true;
     if (!found || kept?.owner !== this.owner) return false;
