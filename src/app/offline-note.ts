@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { format, isSameDay } from 'date-fns';
 import './offline-note.css';
 
-export { keptAt } from '../services/kept-requests';
+export { keptAt } from '../services/kept-at';
 
 /** The note over data kept on the phone: when it was last fetched (with the day, when not today). */
 export function offlineNoteText(at: number, now = Date.now()): string {

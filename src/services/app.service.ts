@@ -5,7 +5,7 @@ import { ui, type LoadingHandle, type Overlays } from './ui-port';
 import { describeFailure } from '../lib/redact';
 import { isRecord } from '../lib/records';
 import { parseInPieces } from './reply-pieces';
-import { markKept } from './kept-requests';
+import { markKept } from './kept-at';
 import { nextTask } from '../lib/tasks';
 import type { KeptRequest, OfflineAnswers } from './offline-answers';
 

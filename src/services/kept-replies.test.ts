@@ -4,7 +4,7 @@ import { freshDb } from '../test/local-db';
 import { AppConfig } from './app-config';
 import { AppService, type BackendReply } from './app.service';
 import { KEPT_MAX_CHARS, KEPT_MAX_ENTRIES, keptKey, KeptReplies } from './kept-replies';
-import { keptAt } from './kept-requests';
+import { keptAt } from './kept-at';
 import { Line } from './line';
 import { OfflineAnswers } from './offline-answers';
 import type { Overlays } from './ui-port';
