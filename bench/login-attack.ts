@@ -112,7 +112,7 @@ export async function measureLoginAttack(): Promise<AttackFigure[]> {
   const add = (name: string, value: number, unit: string, budget?: number) => void figures.push({ name, value, unit, budget });
   for (const [label, env] of [
     ['throttled', {}],
-    ['throttling off: every login hashed', NO_THROTTLE],
+    ['login throttle off, hashing queue on', NO_THROTTLE],
   ] as const) {
     const server = await startServer(env);
     try {

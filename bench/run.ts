@@ -17,6 +17,7 @@ import { CONTROL_PAGE, captureRows, measureControl, writeControlPage } from './l
 import { median, percentiles, signedInFields, timeRequests } from './latency';
 import { measureLoginAttack } from './login-attack';
 import { measureSlowClients } from './slow-clients';
+import { measureLoginDuringFlood } from './login-flood';
 import { crossingTable, measureWeakLineCase, WATCH_SIGN_IN } from './weak-line';
 import { BareChromium } from './bare-chromium';
 
@@ -287,7 +288,7 @@ async function measureBackend(server: TestServer) {
 }
 
 async function main() {
-  // BENCH_ONLY=login,projects,line,visits,backend,attack,slow runs a part of the benchmark while working on it.
+  // BENCH_ONLY=login,projects,line,visits,backend,attack,slow,flood runs a part of the benchmark while working on it.
   const only = process.env.BENCH_ONLY?.split(',');
   const wanted = (part: string) => !only || only.includes(part);
   console.log('building…');
@@ -330,6 +331,10 @@ async function main() {
   if (wanted('attack')) for (const f of await measureLoginAttack()) report(f.name, f.value, f.unit, f.budget);
   if (wanted('slow')) {
     const f = await measureSlowClients();
+    report(f.name, f.value, f.unit, f.budget);
+  }
+  if (wanted('flood')) {
+    const f = await measureLoginDuringFlood();
     report(f.name, f.value, f.unit, f.budget);
   }
   rmSync(dir, { recursive: true, force: true });

@@ -35,7 +35,8 @@ setTimeout(() => parentPort.postMessage({ open: sockets.filter((s) => !s.connect
 
 export async function measureSlowClients(): Promise<{ name: string; value: number; unit: string; budget: number }> {
   console.log(`stand-in backend with ${SLOW_CLIENTS} slow-body clients`);
-  const server = await startServer({ BODY_TIMEOUT_SECONDS: String(BODY_TIMEOUT_SECONDS) });
+  // All from one address, beyond its default cap: the cap is not what this measures.
+  const server = await startServer({ BODY_TIMEOUT_SECONDS: String(BODY_TIMEOUT_SECONDS), MAX_CONNECTIONS_PER_ADDRESS: String(SLOW_CLIENTS + 50) });
   try {
     const body = await signedInFields(server.url);
     const cheap = `${server.url}api//sysParam/getUserPushLog`;

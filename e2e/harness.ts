@@ -238,9 +238,10 @@ export async function signIn(page: Page, url: string, userName = 'zhangsan', pas
 
 /** Types the account and password into the login page on screen and taps "登录". */
 export async function submitSignIn(page: Page, userName = 'zhangsan', password = DEMO_PASSWORD): Promise<void> {
-  await page.locator('ion-input[name="account"] input').fill(userName);
-  await page.locator('ion-input[name="password"] input').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
+  // Right after a sign-out the old stack, with its login page beneath the tabs, is still leaving.
+  await page.locator('page-login ion-input[name="account"] input').filter({ visible: true }).fill(userName);
+  await page.locator('page-login ion-input[name="password"] input').filter({ visible: true }).fill(password);
+  await page.locator('page-login').getByRole('button', { name: '登录' }).filter({ visible: true }).click();
 }
 
 /** Signs in on the login page on top: the one a refused session brought over the screens. */

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { DATA_AREAS, ROUTES } from './areas';
@@ -9,7 +9,7 @@ import { fail, InputError, sessionGuard, type Context } from './http';
 import { intervalLog } from './log';
 import { parseParams, redactUrl } from './params';
 import { appPagePolicy, guardApi, JSON_TOO_DEEP, JSON_TOO_DEEP_MESSAGE, securityHeaders } from './security';
-import type { Settings } from './settings';
+import { SettingError, type Settings } from './settings';
 import { compressReplies, serveBuiltApp } from './static';
 
 const MESSAGES: Record<string, string> = {
@@ -97,6 +97,9 @@ export async function buildApp(settings: Settings, options: { log?: boolean; now
     { prefix: '/api' },
   );
 
-  if (staticDir && existsSync(staticDir)) await serveBuiltApp(app, staticDir);
+  if (staticDir && existsSync(staticDir)) {
+    if (!statSync(staticDir).isDirectory()) throw new SettingError(`Setting STATIC_DIR=${JSON.stringify(settings.staticDir)} cannot be used: ${staticDir} is not a folder`);
+    await serveBuiltApp(app, staticDir);
+  }
   return { app, db, routes };
 }

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type BuiltApp } from './app';
-import { testSettings, type Settings } from './settings';
-import { TEST_PASSWORD } from './test-helpers';
+import { pauseBeforeRefusal } from './connections';
+import { openFileLimit, testSettings, type Settings } from './settings';
+import { signInFrom, TEST_PASSWORD } from './test-helpers';
 
 const COMMON = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
 
@@ -116,19 +117,88 @@ describe('slow and many clients', () => {
     expect((await signedInCall(`http://127.0.0.1:${port}`)).status).toBe(200);
   });
 
-  it('refuses connections beyond the cap per address and in total, and serves other addresses', async () => {
-    const { port } = await serve({ maxConnections: 6, maxConnectionsPerAddress: 4 });
-    const held = await Promise.all(Array.from({ length: 4 }, () => open(port)));
+  const request = (client: Client, path = '/api//nothing') => client.socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+
+  it('refuses connections beyond the cap per address; beyond the total, closes the longest idle or silent one instead', async () => {
+    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD, maxConnections: 6, maxConnectionsPerAddress: 4, firstByteTimeoutSeconds: 10 }));
+    // A request that is served until the test lets it end.
+    const held: Array<() => void> = [];
+    built.app.get('/api/held', { config: { public: true } }, () => new Promise((done) => held.push(() => done({ ok: true }))));
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (built.app.server.address() as AddressInfo).port;
+
+    const silent = await Promise.all(Array.from({ length: 4 }, () => open(port)));
     const refused = await open(port);
     expect((await refused.closed).data).toBe('');
-    const other = await open(port, '127.0.0.2');
-    other.socket.write('GET /api//nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-    expect(parse((await other.closed).data).status).toBe(404);
-    const [fifth, sixth] = await Promise.all([open(port, '127.0.0.3'), open(port, '127.0.0.4')]);
-    const beyondTotal = await open(port, '127.0.0.5');
+    const [busy1, busy2] = await Promise.all([open(port, '127.0.0.2'), open(port, '127.0.0.3')]);
+    request(busy1, '/api/held');
+    request(busy2, '/api/held');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+
+    // Six open: each newcomer takes the place of the longest silent one, in the order they came.
+    for (let i = 0; i < 4; i++) {
+      const newcomer = await open(port, `127.0.1.${i + 1}`);
+      expect((await silent[i].closed).data).toBe('');
+      request(newcomer, '/api/held');
+      await vi.waitFor(() => expect(held).toHaveLength(3 + i));
+    }
+    // All six serve a request now: the next is closed at once.
+    const beyondTotal = await open(port, '127.0.0.9');
     expect((await beyondTotal.closed).data).toBe('');
-    [...held, fifth, sixth].forEach((c) => c.socket.destroy());
+    held.forEach((done) => done());
   });
+
+  it('beyond the total, closes a connection whose request only waits out a refusal\'s pause, not one being served', async () => {
+    built = await buildApp(testSettings({ demoPassword: TEST_PASSWORD, maxConnections: 4, maxConnectionsPerAddress: 4, firstByteTimeoutSeconds: 10 }));
+    const held: Array<() => void> = [];
+    built.app.get('/api/held', { config: { public: true } }, () => new Promise((done) => held.push(() => done({ ok: true }))));
+    built.app.get('/api/paused', { config: { public: true } }, async (request) => (await pauseBeforeRefusal(request.raw, 3000), { late: true }));
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (built.app.server.address() as AddressInfo).port;
+    const [served, paused1, paused2, paused3] = await Promise.all([1, 2, 3, 4].map((n) => open(port, `127.0.0.${n}`)));
+    request(served, '/api/held');
+    for (const c of [paused1, paused2, paused3]) request(c, '/api/paused');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    // The newcomer takes the place of the first that began its pause; the one being served stays.
+    const newcomer = await open(port, '127.0.1.1');
+    expect((await paused1.closed).data).toBe('');
+    request(newcomer, '/api/held');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect([served.socket.destroyed, paused2.socket.destroyed]).toEqual([false, false]);
+    held.forEach((done) => done());
+    expect(parse((await served.closed).data).status).toBe(200);
+    [paused2, paused3].forEach((c) => c.socket.destroy());
+  });
+
+  it('closes a connection that sends nothing within the first-byte deadline, and keeps one that has begun its request', async () => {
+    const { port } = await serve({ firstByteTimeoutSeconds: 1, headerTimeoutSeconds: 4 });
+    const [silent, begun] = await Promise.all([open(port), open(port)]);
+    begun.socket.write('GET /api//nothing HTTP/1.1\r\n');
+    const closed = await silent.closed;
+    expect(closed).toMatchObject({ data: '' });
+    expect(closed.after).toBeGreaterThanOrEqual(900);
+    expect(closed.after).toBeLessThan(2500);
+    expect(begun.socket.destroyed).toBe(false);
+    begun.socket.write('Host: x\r\nConnection: close\r\n\r\n');
+    expect(parse((await begun.closed).data).status).toBe(404);
+  });
+
+  it('serves a sign-in from a fresh address within 2 s while 1,100 silent connections from 200 addresses are open', async () => {
+    // Client and server sockets live in this one process: fewer where the open-file limit is low.
+    const silentCount = Math.min(1100, Math.floor(((openFileLimit() ?? 1024) - 300) / 2));
+    const { port } = await serve({ maxConnections: silentCount - 100, firstByteTimeoutSeconds: 10 });
+    const silent: Client[] = [];
+    for (let i = 0; i < silentCount; i += 100) {
+      silent.push(...(await Promise.all(Array.from({ length: Math.min(100, silentCount - i) }, (_, j) => open(port, `127.0.2.${((i + j) % 200) + 1}`).catch(() => undefined)))).filter((c): c is Client => !!c));
+    }
+    const started = performance.now();
+    expect(await signInFrom(port, '127.0.3.1')).toMatchObject({ status: 200 });
+    expect(performance.now() - started).toBeLessThan(2000);
+    // The server made room by closing the longest silent ones: those beyond its cap, and one for the sign-in.
+    await vi.waitFor(() => expect(silent.filter((c) => c.socket.destroyed).length).toBeGreaterThanOrEqual(101));
+    silent.forEach((c) => c.socket.destroy());
+  }, 30_000);
 
   it.each([
     ['headers beyond the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],

@@ -29,6 +29,23 @@ function rawReply(status: number): string {
   );
 }
 
+/** Connections whose request only waits out a pause before its refusal: closed to make room like idle ones. */
+const pausing = new Set<Socket>();
+
+/**
+ * Waits before a refusal is answered, without holding on to the connection: at the total cap it may be
+ * closed to make room, as an idle one would (the refusal is then never answered).
+ */
+export async function pauseBeforeRefusal(request: IncomingMessage, ms: number): Promise<void> {
+  const socket = request.socket;
+  pausing.add(socket);
+  try {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  } finally {
+    pausing.delete(socket);
+  }
+}
+
 /** The framework's options for timeouts and for requests it cannot parse. */
 export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
   const shortest = Math.min(settings.headerTimeoutSeconds, settings.bodyTimeoutSeconds, settings.keepAliveTimeoutSeconds) * 1000;
@@ -49,27 +66,82 @@ export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
   };
 }
 
-/** Caps connections and ends requests whose body or whole exchange takes too long. */
+/**
+ * Caps connections and ends requests whose body or whole exchange takes too long.
+ * - A new connection must send its first byte within `firstByteTimeoutSeconds`.
+ * - One address may hold `maxConnectionsPerAddress`; a connection beyond that is closed at once.
+ * - At `maxConnections` in total, a new connection takes the place of the one that has been idle (between
+ *   requests) or silent (no request yet) longest, or else of one that only waits out a pause before a
+ *   refusal, so that connections opened and left silent, or a flood, cannot shut others out; only when
+ *   every connection is serving a request is the new one closed.
+ */
 export function guardConnections(app: FastifyInstance, settings: Settings, log = intervalLog()): void {
   const server = app.server;
   const perAddress = new Map<string, number>();
   let open = 0;
+  /** Connections without a request in progress, the longest idle first, with their client address. */
+  const idle = new Map<Socket, string>();
+  const addressOf = new WeakMap<Socket, string>();
+  /** Requests in progress per connection (a client may pipeline). */
+  const serving = new Map<Socket, number>();
+  const released = new WeakSet<Socket>();
+  const release = (socket: Socket) => {
+    if (released.has(socket)) return;
+    const address = addressOf.get(socket) ?? '';
+    released.add(socket);
+    idle.delete(socket);
+    serving.delete(socket);
+    open--;
+    const n = (perAddress.get(address) ?? 1) - 1;
+    if (n > 0) perAddress.set(address, n);
+    else perAddress.delete(address);
+  };
+  const firstByteMs = settings.firstByteTimeoutSeconds * 1000;
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const mine = perAddress.get(address) ?? 0;
-    if (open >= settings.maxConnections || mine >= settings.maxConnectionsPerAddress) {
-      const which = open >= settings.maxConnections ? `${settings.maxConnections} in total (MAX_CONNECTIONS)` : `${settings.maxConnectionsPerAddress} from ${address} (MAX_CONNECTIONS_PER_ADDRESS)`;
-      log(`cap:${address}`, `connection refused: already ${which} open`);
+    if (mine >= settings.maxConnectionsPerAddress) {
+      log(`cap:${address}`, `connection refused: already ${settings.maxConnectionsPerAddress} from ${address} (MAX_CONNECTIONS_PER_ADDRESS)`);
       socket.destroy();
       return;
     }
+    if (open >= settings.maxConnections) {
+      const victim = idle.keys().next().value ?? [...pausing].find((s) => addressOf.has(s) && !released.has(s));
+      if (!victim) {
+        log('cap:total', `connection refused: already ${settings.maxConnections} in total (MAX_CONNECTIONS), all serving a request`);
+        socket.destroy();
+        return;
+      }
+      log('cap:evicted', `connection from ${addressOf.get(victim)} closed: idle longest at ${settings.maxConnections} connections in total (MAX_CONNECTIONS)`);
+      release(victim);
+      victim.destroy();
+    }
     open++;
     perAddress.set(address, mine + 1);
+    addressOf.set(socket, address);
+    idle.set(socket, address);
+    const silent = setTimeout(() => {
+      log('timeout:first-byte', `connection from ${address} closed: nothing sent within ${settings.firstByteTimeoutSeconds} s (FIRST_BYTE_TIMEOUT_SECONDS)`);
+      socket.destroy();
+    }, firstByteMs);
+    socket.once('data', () => clearTimeout(silent));
     socket.once('close', () => {
-      open--;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
+      clearTimeout(silent);
+      release(socket);
+    });
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (released.has(socket)) return;
+    idle.delete(socket);
+    serving.set(socket, (serving.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      if (released.has(socket)) return;
+      const n = (serving.get(socket) ?? 1) - 1;
+      if (n > 0) return void serving.set(socket, n);
+      serving.delete(socket);
+      idle.set(socket, addressOf.get(socket) ?? '');
     });
   });
 

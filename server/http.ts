@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from './settings';
 import { findSession, type SessionUser } from './sessions';
-import { textLength } from '../src/lib/text-length';
+import { isLongerThan, textLength } from '../src/lib/text-length';
 
 /** What every route module receives. */
 export interface Context {
@@ -87,9 +87,9 @@ export function text(fields: Fields, name: string, rule: TextRule = {}): string 
   const value = String(raw);
   if (LONE_SURROGATE.test(value)) throw new InputError(`${label}含有无效字符`);
   if ((rule.multiline ? CONTROL_BUT_LINES : CONTROL).test(value)) throw new InputError(`${label}不能含有控制字符`);
-  // A text has no more characters than UTF-16 units: only a long one needs counting.
-  if (rule.max !== undefined && value.length > rule.max && textLength(value) > rule.max) throw new InputError(`${label}不能超过${rule.max}个字符`);
-  if (rule.min !== undefined && (value.length < rule.min || textLength(value) < rule.min)) throw new InputError(`${label}不能少于${rule.min}个字符`);
+  // Counted only as far as the limit: a text far over it in UTF-16 units is refused without counting.
+  if (rule.max !== undefined && isLongerThan(value, rule.max)) throw new InputError(`${label}不能超过${rule.max}个字符`);
+  if (rule.min !== undefined && (value.length < rule.min || textLength(value, rule.min) < rule.min)) throw new InputError(`${label}不能少于${rule.min}个字符`);
   return value;
 }
 

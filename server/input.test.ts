@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { buildApp } from './app';
 import { redactUrl } from './params';
 import { testSettings } from './settings';
-import { newInstitution, postForm, postJson, signIn, testApp, TEST_PASSWORD } from './test-helpers';
+import { newInstitution, ownHospitalId, postForm, postJson, signIn, testApp, TEST_PASSWORD } from './test-helpers';
 
 const ADD_INS = '/distributionInstitution/addDistributionIns';
 const ADD_VISIT = '/saleVisitRecordController/addSaleVisitRecord';
@@ -58,7 +58,7 @@ describe('input is stored as sent, or refused by the field', () => {
       method: 'POST',
       url: `/api/${ADD_VISIT}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `userName=zhangsan&token=${encodeURIComponent(session.token)}&hospitalId=1&content=%FF%FE&address=x`,
+      payload: `userName=zhangsan&token=${encodeURIComponent(session.token)}&hospitalId=${ownHospitalId(db)}&content=%FF%FE&address=x`,
     });
     expect(res.json()).toMatchObject({ status: 400, message: '内容含有无效字符' });
   });
@@ -71,12 +71,12 @@ describe('input is stored as sent, or refused by the field', () => {
     [{ latitude: '91' }, '纬度格式不正确'],
     [{ hospitalId: '1 ' }, '医疗机构格式不正确'],
   ])('a visit with %j is refused with "%s"', async (over, message) => {
-    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: 1, content: '拜访', address: '天河路', longitude: '113.23', latitude: '23.16', ...over })).json();
+    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: ownHospitalId(db), content: '拜访', address: '天河路', longitude: '113.23', latitude: '23.16', ...over })).json();
     expect(reply).toMatchObject({ status: 400, message });
   });
 
   it('stores a visit\'s plain decimal position as sent', async () => {
-    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: 1, content: '拜访\n第二行', address: '天河路', longitude: '-113.2345678', latitude: '23.16' })).json();
+    const reply = (await postForm(app, ADD_VISIT, session, { hospitalId: ownHospitalId(db), content: '拜访\n第二行', address: '天河路', longitude: '-113.2345678', latitude: '23.16' })).json();
     expect(reply.status).toBe(200);
     expect(db.prepare('SELECT content, longitude, latitude FROM sale_visit_records WHERE id = ?').get(reply.data.id)).toEqual({
       content: '拜访\n第二行',
@@ -87,6 +87,42 @@ describe('input is stored as sent, or refused by the field', () => {
 
   it.each(['__proto__', 'constructor', 'toString', '3', ' 1'])('a visit list of queryType %j is refused', async (queryType) => {
     expect((await postForm(app, VISITS, session, { queryType })).json()).toMatchObject({ status: 400, message: '查询类型不正确' });
+  });
+});
+
+describe('long texts cost no more than their length', () => {
+  let app: FastifyInstance;
+  let db: Database;
+  beforeEach(async () => {
+    ({ app, db } = await testApp());
+  });
+  afterEach(() => app.close());
+
+  it('a login with a 100,000-character account name is refused, and the next login is answered', async () => {
+    const started = performance.now();
+    const long = await app.inject({
+      method: 'POST',
+      url: '/api//appUser/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userName=${encodeURIComponent('账'.repeat(100_000))}&password=x`,
+    });
+    expect(long.json()).toEqual({ code: 400, status: 400, message: '账号不能超过64个字符' });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect((await signIn(app)).token).toMatch(/./);
+  });
+
+  it.each([
+    ['one character repeated', '访'.repeat(200_000)],
+    ['emoji sequences', '👨‍👩‍👧'.repeat(25_000)],
+    ['just over the units a character may take', `e${'\u0301'.repeat(200 * 32)}`.repeat(2)],
+  ])('a 200,000-unit visit text of %s is refused at once, and nothing is stored', async (_label, content) => {
+    const session = await signIn(app);
+    const before = db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get();
+    const started = performance.now();
+    const reply = (await postJson(app, ADD_VISIT, session, { hospitalId: ownHospitalId(db), content, address: '天河路' })).json();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(reply).toEqual({ code: 400, status: 400, message: '内容不能超过200个字符' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get()).toEqual(before);
   });
 });
 

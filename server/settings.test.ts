@@ -28,6 +28,12 @@ describe('settings', () => {
     ['MAX_CONNECTIONS', '5000', 'a whole number from 1 to 4032'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '2000', 'at most MAX_CONNECTIONS (1000)'],
     ['LOGIN_LOCK_SECONDS', '7200', 'at most LOGIN_LOCK_MAX_SECONDS (3600)'],
+    ['FIRST_BYTE_TIMEOUT_SECONDS', '20', 'at most HEADER_TIMEOUT_SECONDS (10)'],
+    ['HOST', '999.1.1.1', 'a host name or an IP address'],
+    ['HOST', '127.0.0', 'a host name or an IP address'],
+    ['HOST', 'host_name', 'a host name or an IP address'],
+    ['HOST', '-host', 'a host name or an IP address'],
+    ['HOST', '[127.0.0.1', 'a host name or an IP address'],
     ['DB_FILE', '', 'a file path'],
     ['HOST', 'local host', 'a host name or an IP address'],
     ['DEMO_PASSWORD', 'sale\u00002026', '1 to 128 characters without control characters'],
@@ -41,7 +47,11 @@ describe('settings', () => {
   });
 
   it('keeps the default connection cap within the open-file limit', () => {
-    expect(readSettings({}, 512)).toMatchObject({ maxConnections: 448, maxConnectionsPerAddress: 448 });
+    expect(readSettings({}, 4096)).toMatchObject({ maxConnections: 1000, maxConnectionsPerAddress: 100 });
+    // One address may hold a tenth of the total.
+    expect(readSettings({}, 512)).toMatchObject({ maxConnections: 448, maxConnectionsPerAddress: 44 });
+    for (const host of ['0.0.0.0', '127.0.0.1', '::', '::1', '[::1]', 'localhost', 'sales-01.example.cn']) expect(readSettings({ HOST: host }, 4096).host).toBe(host);
+    expect(readSettings({ HEADER_TIMEOUT_SECONDS: '2' }, 4096)).toMatchObject({ headerTimeoutSeconds: 2, firstByteTimeoutSeconds: 2 });
     // A setting left unset follows the one it must not exceed.
     expect(readSettings({ SESSION_HOURS: '24' }, 4096)).toMatchObject({ sessionHours: 24, sessionIdleHours: 24 });
     expect(readSettings({ APP_NOTES: '1. 修复登录\n2. 提速' }, 4096).appNotes).toBe('1. 修复登录\n2. 提速');

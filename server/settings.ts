@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 /** The stand-in backend's settings, from the environment, with the defaults the start command prints. */
 export interface Settings {
@@ -29,9 +30,14 @@ export interface Settings {
   bodyTimeoutSeconds: number;
   /** A request's line and headers must have arrived within this. */
   headerTimeoutSeconds: number;
+  /** A new connection must send its first byte within this. */
+  firstByteTimeoutSeconds: number;
   /** A kept-alive connection without a request is closed after this. */
   keepAliveTimeoutSeconds: number;
-  /** Open connections at most, in total and from one client address; further ones are closed at once. */
+  /**
+   * Open connections at most, in total and from one client address. A connection beyond the total takes the
+   * place of the one that has been idle or silent longest; one beyond its address's cap is closed at once.
+   */
   maxConnections: number;
   maxConnectionsPerAddress: number;
   /** Built app served at "/"; empty to serve the API alone. */
@@ -47,6 +53,16 @@ export class SettingError extends Error {}
 
 type Env = NodeJS.ProcessEnv;
 
+/** A host name of letters, digits and hyphens, or an IP address (IPv6 with or without brackets). */
+const HOST = {
+  test: (value: string) => {
+    const bare = value.replace(/^\[(.*)\]$/, '$1');
+    if (isIP(bare)) return true;
+    // Digits and dots alone would be read as an IPv4 address, which this one is not.
+    return !/^[\d.]+$/.test(value) && /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/.test(value);
+  },
+};
+
 function whole(env: Env, name: string, fallback: number, min: number, max: number, unit = ''): number {
   const raw = env[name];
   if (raw === undefined) return fallback;
@@ -58,7 +74,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
-function plain(env: Env, name: string, fallback: string, rule?: { pattern: RegExp; allowed: string; lines?: boolean }): string {
+function plain(env: Env, name: string, fallback: string, rule?: { pattern: { test(value: string): boolean }; allowed: string; lines?: boolean }): string {
   const raw = env[name];
   if (raw === undefined) return fallback;
   // A control character in a setting is a paste or quoting mistake, never meant (line breaks aside, in texts of lines).
@@ -82,12 +98,13 @@ export function openFileLimit(): number | undefined {
 /** Files the server keeps open besides connections: the database and its journal, the log, static files. */
 const FILES_BESIDES_CONNECTIONS = 64;
 const DEFAULT_MAX_CONNECTIONS = 1000;
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 
 /** Reads and checks every setting; throws a SettingError naming the first bad one. */
 export function readSettings(env: Env = process.env, fileLimit = openFileLimit()): Settings {
   const hour = 24 * 365;
   const settings: Settings = {
-    host: plain(env, 'HOST', '0.0.0.0', { pattern: /^[A-Za-z0-9.:\-[\]]+$/, allowed: 'a host name or an IP address' }),
+    host: plain(env, 'HOST', '0.0.0.0', { pattern: HOST, allowed: 'a host name or an IP address' }),
     port: whole(env, 'PORT', 8100, 0, 65535),
     dbFile: plain(env, 'DB_FILE', 'data/app.db', { pattern: /./, allowed: 'a file path' }),
     demoPassword: plain(env, 'DEMO_PASSWORD', 'sale2026', { pattern: /^.{1,128}$/u, allowed: '1 to 128 characters without control characters' }),
@@ -102,9 +119,10 @@ export function readSettings(env: Env = process.env, fileLimit = openFileLimit()
     requestTimeoutSeconds: whole(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600, 'seconds'),
     bodyTimeoutSeconds: whole(env, 'BODY_TIMEOUT_SECONDS', 60, 1, 3600, 'seconds'),
     headerTimeoutSeconds: whole(env, 'HEADER_TIMEOUT_SECONDS', 10, 1, 600, 'seconds'),
+    firstByteTimeoutSeconds: whole(env, 'FIRST_BYTE_TIMEOUT_SECONDS', 3, 1, 600, 'seconds'),
     keepAliveTimeoutSeconds: whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600, 'seconds'),
     maxConnections: 0,
-    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 500, 1, 1_000_000),
+    maxConnectionsPerAddress: 0,
     staticDir: plain(env, 'STATIC_DIR', 'dist'),
     appVersion: plain(env, 'APP_VERSION', '1.0.0', { pattern: /^\d{1,4}(\.\d{1,4}){0,3}$/, allowed: 'a version such as 1.2.0' }),
     appNotes: plain(env, 'APP_NOTES', '', { pattern: /^/, allowed: 'text without control characters but line breaks and tabs', lines: true }),
@@ -116,9 +134,12 @@ export function readSettings(env: Env = process.env, fileLimit = openFileLimit()
   const room = fileLimit === undefined ? 1_000_000 : fileLimit - FILES_BESIDES_CONNECTIONS;
   if (env.MAX_CONNECTIONS === undefined) settings.maxConnections = Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, room));
   else settings.maxConnections = whole(env, 'MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1, Math.max(1, room));
+  // Well below the total, so that a few addresses cannot hold all of it.
+  const perAddress = Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, Math.floor(settings.maxConnections / 10)));
+  settings.maxConnectionsPerAddress = whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', perAddress, 1, 1_000_000);
   // A pair whose first must not exceed its second: a first left unset follows the second down; one set
   // beyond it is a mistake.
-  type Ordered = 'sessionIdleHours' | 'loginLockSeconds' | 'bodyTimeoutSeconds' | 'headerTimeoutSeconds' | 'maxConnectionsPerAddress';
+  type Ordered = 'sessionIdleHours' | 'loginLockSeconds' | 'bodyTimeoutSeconds' | 'headerTimeoutSeconds' | 'firstByteTimeoutSeconds' | 'maxConnectionsPerAddress';
   const atMost = (earlier: Ordered, name: string, later: keyof Settings, laterName: string) => {
     const limit = settings[later] as number;
     if (settings[earlier] <= limit) return;
@@ -129,6 +150,7 @@ export function readSettings(env: Env = process.env, fileLimit = openFileLimit()
   atMost('loginLockSeconds', 'LOGIN_LOCK_SECONDS', 'loginLockMaxSeconds', 'LOGIN_LOCK_MAX_SECONDS');
   atMost('bodyTimeoutSeconds', 'BODY_TIMEOUT_SECONDS', 'requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS');
   atMost('headerTimeoutSeconds', 'HEADER_TIMEOUT_SECONDS', 'requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS');
+  atMost('firstByteTimeoutSeconds', 'FIRST_BYTE_TIMEOUT_SECONDS', 'headerTimeoutSeconds', 'HEADER_TIMEOUT_SECONDS');
   atMost('maxConnectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', 'maxConnections', 'MAX_CONNECTIONS');
   return settings;
 }

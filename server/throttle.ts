@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { fail, type Area, type Reply } from './http';
+import { HashingBusy } from './passwords';
 import type { Settings } from './settings';
 
 /*
@@ -41,6 +42,8 @@ interface Row {
 }
 
 const PURGE_EVERY = 60_000;
+/** How long a refusal for a full hashing queue is held before it is answered. */
+const BUSY_PAUSE_MS = 1000;
 
 /** "45秒" or "3分钟": how long until the given time, rounded up. */
 export function waitText(ms: number): string {
@@ -163,19 +166,36 @@ export class LoginThrottle {
   }
 
   /**
-   * Checks a password under the throttle: refused while locked, held back while the account is, counted
-   * when wrong. Answers the refusal to send, or whether the password was right.
+   * Checks a password under the throttle: refused while locked or while the hashing queue has no place for
+   * it (answered after `pause`), held back while the account is, counted when wrong. Answers the refusal
+   * to send, or whether the password was right.
    */
-  async check(keys: ThrottleKey[], now: () => number, verify: () => Promise<boolean>): Promise<{ refusedUntil: number } | { valid: boolean }> {
+  async check(
+    keys: ThrottleKey[],
+    now: () => number,
+    verify: () => Promise<boolean>,
+    pause: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ): Promise<{ refusedUntil: number } | { valid: boolean }> {
     const refusedUntil = this.refusedUntil(keys, now());
     if (refusedUntil) return { refusedUntil };
     const end = this.begin(keys);
-    let valid: boolean;
+    let valid = false;
+    let busy: HashingBusy | undefined;
     try {
       await this.holdBack(keys, this.accountDelay(keys, now()));
       valid = await verify();
+    } catch (e) {
+      if (!(e instanceof HashingBusy)) throw e;
+      busy = e;
     } finally {
       end();
+    }
+    if (busy) {
+      // No place in the hashing queue: refused like a throttled attempt, not counted, and answered after a
+      // pause. A flood refused at once comes back at once, and would keep the server too busy to take in
+      // the connections of others (it takes in one per turn of its event loop).
+      await pause(Math.min(busy.retryMs, BUSY_PAUSE_MS));
+      return { refusedUntil: now() + busy.retryMs };
     }
     if (valid) this.reset(keys);
     else this.recordFailure(keys, now());

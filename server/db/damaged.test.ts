@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, DISK_FULL, DISK_FULL_MESSAGE } from '../app';
 import { testSettings } from '../settings';
-import { postForm, signIn, TEST_PASSWORD } from '../test-helpers';
+import { ownHospitalId, postForm, signIn, TEST_PASSWORD } from '../test-helpers';
 
 const open = (dbFile: string) => buildApp(testSettings({ demoPassword: TEST_PASSWORD, dbFile }));
 
@@ -57,7 +57,10 @@ describe('database files', () => {
     const file = join(dir, 'app.db');
     await damage(file);
     const before = statSync(file).isFile() ? readFileSync(file) : undefined;
-    await expect(open(file)).rejects.toThrow(new RegExp(`^Database file ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${cause.source}`));
+    const error = await open(file).then(() => undefined, (e: Error) => e);
+    expect(error?.message).toMatch(new RegExp(`^Database file ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${cause.source}`));
+    // SQLite's integrity report spans lines; the start says it in one.
+    expect(error?.message).not.toMatch(/\n/);
     chmodSync(dir, 0o755);
     if (before) {
       chmodSync(file, 0o644);
@@ -86,7 +89,7 @@ describe('database files', () => {
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
       const replies = [];
       for (let i = 0; i < 40; i++) {
-        const res = await postForm(app, '/saleVisitRecordController/addSaleVisitRecord', session, { hospitalId: 1, content: '满'.repeat(200), address: '地址'.repeat(200) });
+        const res = await postForm(app, '/saleVisitRecordController/addSaleVisitRecord', session, { hospitalId: ownHospitalId(db), content: '满'.repeat(200), address: '地址'.repeat(200) });
         replies.push(res.json());
       }
       const full = replies.filter((r) => r.code === DISK_FULL);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { Area, Context } from '../http';
 
 /** A database file that cannot be used; its message is the one line the start stops with. */
@@ -37,6 +37,29 @@ function unusable(file: string): string | undefined {
 }
 
 /**
+ * Makes the folders of a new database file, one by one: a recursive mkdir loops without end under /proc,
+ * where a folder can never be made, and says little when a parent is a file.
+ */
+function makeFolders(file: string): void {
+  const missing: string[] = [];
+  let at = dirname(resolve(file));
+  while (!existsSync(at)) {
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+    at = dirname(at);
+  }
+  if (existsSync(at) && !statSync(at).isDirectory()) throw new DatabaseFileError(file, `cannot be created: ${at} is not a folder`);
+  for (const folder of missing) {
+    try {
+      mkdirSync(folder);
+    } catch (e) {
+      const error = e as { code?: string; message?: string };
+      throw new DatabaseFileError(file, `cannot be created: its folder ${folder} cannot be made (${error.code ?? error.message})`);
+    }
+  }
+}
+
+/**
  * Opens the database with every area's tables. Only a file that does not exist yet is created and seeded
  * with demo data: an existing one that is empty, unreadable, read-only or damaged stops the start, so that a
  * team's data emptied by accident never turns into an open demo.
@@ -47,7 +70,7 @@ export function openDatabase(file: string, areas: Area[], seedWith: Omit<Context
   if (!fresh) {
     const cause = unusable(file);
     if (cause) throw new DatabaseFileError(file, cause);
-  } else if (!memory) mkdirSync(dirname(file), { recursive: true });
+  } else if (!memory) makeFolders(file);
   let db: Database.Database | undefined;
   try {
     db = new Database(file);
@@ -55,7 +78,9 @@ export function openDatabase(file: string, areas: Area[], seedWith: Omit<Context
     db.pragma('foreign_keys = ON');
     if (!fresh) {
       const problems = (db.pragma('quick_check(3)') as Array<{ quick_check: string }>).map((r) => r.quick_check);
-      if (problems.join() !== 'ok') throw new DatabaseFileError(file, `fails its integrity check (${problems.join('; ')}); ${RESTORE}`);
+      // SQLite's report spans lines: the start says it in one.
+      const report = problems.map((p) => p.replace(/\s*\n\s*/g, ' ').trim()).join('; ');
+      if (problems.join() !== 'ok') throw new DatabaseFileError(file, `fails its integrity check (${report}); ${RESTORE}`);
     }
     for (const area of areas) {
       db.exec(area.schema);

@@ -1,7 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:http2';
-import { PushFailure, transportFailure } from './failure';
+import { PushFailure, quoted, transportFailure } from './failure';
 import type { Notification } from './jpush';
 import type { ApnsSettings } from './settings';
 
@@ -44,7 +44,7 @@ export function sendApns(settings: ApnsSettings, deviceToken: string, n: Notific
     const session = connect((sandbox ? settings.sandboxHost : settings.host).origin);
     const fail = (e: Error) => {
       session.destroy();
-      reject(e instanceof PushFailure ? e : transportFailure('APNs', e));
+      reject(e instanceof PushFailure ? e : transportFailure('APNs', e, [token]));
     };
     const timer = setTimeout(() => fail(new Error(`no answer in ${TIMEOUT_MS / 1000} s`)), TIMEOUT_MS);
     session.on('error', (e) => (clearTimeout(timer), fail(e)));
@@ -71,10 +71,11 @@ export function sendApns(settings: ApnsSettings, deviceToken: string, n: Notific
       clearTimeout(timer);
       session.close();
       if (status === 200) return resolve(apnsId);
+      if (status >= 300 && status < 400) return reject(new PushFailure(`APNs answered with a redirect (HTTP ${status}), which is not followed: check APNS_HOST`));
       let reason = `HTTP ${status}`;
       try {
         const parsed = JSON.parse(body) as { reason?: unknown };
-        if (typeof parsed.reason === 'string') reason = parsed.reason;
+        if (typeof parsed.reason === 'string') reason = quoted(parsed.reason, [token]);
       } catch {
         // no JSON body: the status says it
       }

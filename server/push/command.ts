@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
 import { readSettings, SettingError } from '../settings';
-import { PushFailure } from './failure';
+import { printable, PushFailure } from './failure';
 import { sendPushToUser } from './send';
 import { PushSettingError, readPushSettings } from './settings';
 
@@ -11,7 +11,12 @@ export const USAGE = 'usage: npm run push -- --user <account> --title <title> --
  * The operator's command: sends a notification to a user's phone through JPush or APNs and writes it to the
  * push log of the server's database (DB_FILE). Prints what happened; answers the exit code.
  */
-export async function runPushCommand(argv: string[], env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<number> {
+export async function runPushCommand(argv: string[], env: NodeJS.ProcessEnv, show: (line: string) => void): Promise<number> {
+  // Whatever a line quotes, it shows no credential the command was given, and no control character.
+  const appKey = env.JPUSH_APP_KEY?.trim() ?? '';
+  const masterSecret = env.JPUSH_MASTER_SECRET?.trim() ?? '';
+  const secrets = [appKey, masterSecret, appKey && masterSecret ? Buffer.from(`${appKey}:${masterSecret}`).toString('base64') : ''];
+  const print = (line: string) => show(line.split('\n').map((l) => printable(l, secrets)).join('\n'));
   let args: { user?: string; title?: string; alert?: string };
   try {
     args = parseArgs({ args: argv, options: { user: { type: 'string' }, title: { type: 'string' }, alert: { type: 'string' } }, strict: true }).values;

@@ -14,12 +14,17 @@ export interface ReceivedRequest {
 export interface FakeService {
   url: string;
   received: ReceivedRequest[];
-  /** The next answers: a status and a JSON body (plus headers); afterwards the service's usual success. */
+  /**
+   * The next answers: a status and a JSON body, or a function making it from the request (plus headers);
+   * afterwards the service's usual success.
+   */
   answer(status: number, body: unknown, headers?: Record<string, string>): void;
   close(): Promise<void>;
 }
 
 type Answer = { status: number; body: unknown; headers?: Record<string, string> };
+
+const bodyOf = (a: Answer, request: ReceivedRequest) => (typeof a.body === 'function' ? (a.body as (r: ReceivedRequest) => unknown)(request) : a.body);
 
 function queue(success: (n: number) => Answer) {
   const answers: Answer[] = [];
@@ -47,10 +52,11 @@ export async function fakeJPush(): Promise<FakeService> {
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      received.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
+      const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
+      received.push(request);
       const a = q.next();
       res.writeHead(a.status, { 'content-type': 'application/json', ...a.headers });
-      res.end(JSON.stringify(a.body));
+      res.end(JSON.stringify(bodyOf(a, request)));
     });
   });
   return listening(server, received, q);
@@ -66,10 +72,12 @@ export async function fakeApns(): Promise<FakeService> {
     stream.setEncoding('utf8');
     stream.on('data', (c: string) => (body += c));
     stream.on('end', () => {
-      received.push({ method: String(headers[':method']), path: String(headers[':path']), headers, body });
+      const request = { method: String(headers[':method']), path: String(headers[':path']), headers, body };
+      received.push(request);
       const a = q.next();
+      const reply = bodyOf(a, request);
       stream.respond({ ':status': a.status, ...a.headers });
-      stream.end(a.body === null ? '' : JSON.stringify(a.body));
+      stream.end(reply === null ? '' : JSON.stringify(reply));
     });
   });
   return listening(server, received, q);

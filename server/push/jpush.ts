@@ -1,4 +1,4 @@
-import { PushFailure, transportFailure } from './failure';
+import { PushFailure, quoted, transportFailure } from './failure';
 import type { JPushSettings } from './settings';
 
 export interface Notification {
@@ -38,19 +38,28 @@ export async function sendJPush(settings: JPushSettings, registrationId: string,
     // Kept for a day for a phone that is offline (a hospital basement), then dropped.
     options: { time_to_live: 86_400, ...vendorOptions(settings) },
   };
+  const basic = Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString('base64');
+  const secrets = [settings.appKey, settings.masterSecret, basic];
   let res: Response;
   try {
     res = await fetch(new URL('v3/push', settings.api.href.endsWith('/') ? settings.api : `${settings.api.href}/`), {
       method: 'POST',
       headers: {
-        authorization: `Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString('base64')}`,
+        authorization: `Basic ${basic}`,
         'content-type': 'application/json',
       },
       body: JSON.stringify(body),
+      // A redirect would take the notification and the credentials elsewhere: it is a failure, never followed.
+      redirect: 'manual',
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch (e) {
-    throw transportFailure('JPush', e);
+    throw transportFailure('JPush', e, secrets);
+  }
+  if (res.status >= 300 && res.status < 400) {
+    await res.body?.cancel().catch(() => undefined);
+    const to = res.headers.get('location');
+    throw new PushFailure(`JPush answered with a redirect (HTTP ${res.status}${to ? ` to ${quoted(to, secrets)}` : ''}), which is not followed: check JPUSH_API`);
   }
   const text = await res.text().catch(() => '');
   let reply: { msg_id?: unknown; error?: { code?: unknown; message?: unknown } } = {};
@@ -60,7 +69,7 @@ export async function sendJPush(settings: JPushSettings, registrationId: string,
     // not JSON: described by the status below
   }
   if (res.ok && (typeof reply.msg_id === 'string' || typeof reply.msg_id === 'number')) return String(reply.msg_id);
-  const error = reply.error && typeof reply.error.message === 'string' ? `${reply.error.code ?? ''} ${reply.error.message}`.trim() : `HTTP ${res.status}`;
+  const error = reply.error && typeof reply.error.message === 'string' ? quoted(`${reply.error.code ?? ''} ${reply.error.message}`.trim(), secrets) : `HTTP ${res.status}`;
   if (res.status === 401) throw new PushFailure(`JPush refused JPUSH_APP_KEY and JPUSH_MASTER_SECRET: ${error}`);
   throw new PushFailure(`JPush refused the notification: ${error}`);
 }

@@ -181,6 +181,55 @@ describe('npm run push', () => {
     expect(logRows()).toEqual(before);
   });
 
+  it('follows no redirect: a 3xx is a failure named as such, nothing goes elsewhere, nothing is logged', async () => {
+    const elsewhere = await fakeJPush();
+    try {
+      setRegId('lisi', JPUSH_ID);
+      setRegId('wangwu', APNS_TOKEN);
+      jpush.answer(302, {}, { location: `${elsewhere.url}v3/push` });
+      apns.answer(301, null, { location: `${elsewhere.url}3/device/${APNS_TOKEN}` });
+      const before = logRows();
+      expect(await push(['--user', 'lisi', '--title', '通知', '--alert', '内容'])).toEqual({
+        code: 1,
+        output: `Not sent: JPush answered with a redirect (HTTP 302 to ${elsewhere.url}v3/push), which is not followed: check JPUSH_API.`,
+      });
+      expect(await push(['--user', 'wangwu', '--title', '通知', '--alert', '内容'])).toEqual({
+        code: 1,
+        output: 'Not sent: APNs answered with a redirect (HTTP 301), which is not followed: check APNS_HOST.',
+      });
+      expect([jpush.received.length, apns.received.length, elsewhere.received]).toEqual([1, 1, []]);
+      expect(logRows()).toEqual(before);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  const basic = Buffer.from(`${APP_KEY}:${MASTER_SECRET}`).toString('base64');
+  it.each([
+    ['terminal escapes and a forged line', 400, `bad audience\u001b[2J\u001b[31m\r\nSent to lisi through JPush (message 1); written to the push log.\u0007`],
+    ['the credentials quoted back', 401, `Authen failed: appkey=${APP_KEY} secret=${MASTER_SECRET.toUpperCase()} header=Basic ${basic}`],
+    ['direction marks and line separators', 400, 'audience\u202e\u2028tsil eht ot nettirw'],
+  ])('prints a JPush reply with %s as one plain line without any credential', async (_case, status, message) => {
+    setRegId('lisi', JPUSH_ID);
+    jpush.answer(status, { error: { code: 1011, message } });
+    const { code, output } = await push(['--user', 'lisi', '--title', '通知', '--alert', '内容']);
+    expect(code).toBe(1);
+    expect(output).toMatch(/^Not sent: JPush refused [^\n]+\.$/);
+    expect(output).not.toMatch(/[\p{Cc}\u2028\u2029\u202a-\u202e]/u);
+    for (const secret of [APP_KEY, MASTER_SECRET, basic]) expect(output.toLowerCase()).not.toContain(secret.toLowerCase());
+  });
+
+  it('prints an APNs reason without control characters or its provider token', async () => {
+    setRegId('wangwu', APNS_TOKEN);
+    apns.answer(400, { reason: 'BadDeviceToken\u001b]0;owned\u0007\nSent to wangwu' });
+    const { code, output } = await push(['--user', 'wangwu', '--title', '通知', '--alert', '内容']);
+    expect([code, output]).toEqual([1, 'Not sent: APNs refused the notification: BadDeviceToken ]0;owned  Sent to wangwu.']);
+    apns.answer(403, (r: { headers: Record<string, unknown> }) => ({ reason: `InvalidProviderToken ${r.headers.authorization}` }));
+    expect((await push(['--user', 'wangwu', '--title', '通知', '--alert', '内容'])).output).toBe(
+      'Not sent: APNs refused the provider token (APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID): InvalidProviderToken bearer ***.',
+    );
+  });
+
   type Lazy<T> = T | (() => T);
   const now = <T>(v: Lazy<T>): T => (typeof v === 'function' ? (v as () => T)() : v);
   it.each<[string, string[], Lazy<Record<string, string>>, Lazy<string>]>([

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { textLength } from '../../src/lib/text-length';
+import { isLongerThan } from '../../src/lib/text-length';
 import { sendApns } from './apns';
 import { PushFailure } from './failure';
 import { sendJPush, type Notification } from './jpush';
@@ -34,7 +34,7 @@ export interface SentPush {
 function checkText(label: string, value: string, max: number): string {
   const text = value.trim();
   if (!text) throw new PushFailure(`the ${label} is empty`);
-  if (textLength(text) > max) throw new PushFailure(`the ${label} is longer than ${max} characters`);
+  if (isLongerThan(text, max)) throw new PushFailure(`the ${label} is longer than ${max} characters`);
   return text;
 }
 

@@ -3,6 +3,7 @@ import { fail, ok, text, type Context } from '../http';
 import { verifyPassword } from '../passwords';
 import { createSession, purgeExpiredSessions } from '../sessions';
 import { throttleOf } from '../throttle';
+import { pauseBeforeRefusal } from '../connections';
 
 interface UserRow {
   id: number;
@@ -24,10 +25,15 @@ export function appUserRoutes(app: FastifyInstance, { db, settings, now }: Conte
     const keys = throttle.keysOf(userName, request.ip);
     let user: UserRow | undefined;
     // An unknown account costs the same hash as a known one, so the answer's time tells nothing.
-    const result = await throttle.check(keys, now, () => {
-      user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
-      return verifyPassword(password, user?.passwordHash);
-    });
+    const result = await throttle.check(
+      keys,
+      now,
+      () => {
+        user = db.prepare('SELECT * FROM users WHERE userName = ?').get(userName) as UserRow | undefined;
+        return verifyPassword(password, user?.passwordHash, request.ip);
+      },
+      (ms) => pauseBeforeRefusal(request.raw, ms),
+    );
     if ('refusedUntil' in result) {
       reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
       return throttle.refusal(result.refusedUntil, now());

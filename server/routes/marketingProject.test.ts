@@ -88,7 +88,7 @@ describe('marketing project read endpoints', () => {
     const wangwu = await signIn(app, 'wangwu');
     expect((await post('/marketingProject/queryProjectList', {}, wangwu)).data).toEqual({});
     expect((await post('/marketingProject/queryProjectInfoForAddDevelopProgress', {}, wangwu)).data).toEqual([]);
-    expect((await post('/marketingProject/queryProjectInfoDetail', { projectId: ownProject() }, wangwu)).code).toBe(403);
+    expect(await post('/marketingProject/queryProjectInfoDetail', { projectId: ownProject() }, wangwu)).toEqual({ code: 400, status: 400, message: '项目不存在' });
   });
 
   it('answers the detail record with the nested approval data and the member count', async () => {
@@ -115,9 +115,10 @@ describe('marketing project read endpoints', () => {
     ['/marketingProject/queryProjectInfoDetail'],
     ['/marketingProject/queryDevelopProgress'],
     ['/marketingProject/queryHospitalMember'],
-  ])('%s refuses a project of another area and an unknown project', async (path) => {
-    expect((await post(path, { projectId: otherProject() })).code).toBe(403);
-    expect((await post(path, { projectId: 999_999 })).code).toBe(400);
+  ])('%s answers a project of another area as it answers one that does not exist', async (path) => {
+    const refusal = { code: 400, status: 400, message: '项目不存在' };
+    expect(await post(path, { projectId: otherProject() })).toEqual(refusal);
+    expect(await post(path, { projectId: 999_999 })).toEqual(refusal);
   });
 
   it('groups progress records by day, newest first, with the texts the timeline shows', async () => {
@@ -148,7 +149,8 @@ describe('marketing project read endpoints', () => {
     expect(['0', '1']).toContain(opposed.memberSex);
 
     const foreign = (db.prepare('SELECT m.id FROM hospital_members m JOIN marketing_projects p ON p.id = m.projectId WHERE p.areaId = 2 LIMIT 1').get() as { id: number }).id;
-    expect((await post('/marketingProject/deleteHospitalMember', { id: foreign })).code).toBe(403);
+    expect(await post('/marketingProject/deleteHospitalMember', { id: foreign })).toEqual({ code: 400, status: 400, message: '该成员不存在' });
+    expect(await post('/marketingProject/deleteHospitalMember', { id: 999_999 })).toEqual({ code: 400, status: 400, message: '该成员不存在' });
     expect(db.prepare('SELECT 1 FROM hospital_members WHERE id = ?').get(foreign)).toBeTruthy();
 
     const reply = await post('/marketingProject/deleteHospitalMember', { id: String(opposed.id) });

@@ -60,11 +60,17 @@ export function projectVisibleTo(db: Database, user: SessionUser, projectId: num
   return !!db.prepare('SELECT 1 FROM marketing_projects WHERE id = ? AND areaId = ?').get(projectId, user.areaId);
 }
 
+/**
+ * The one answer to a project the user may not see, whether it lies in another area or does not exist at
+ * all, so that nobody can find out which ids exist.
+ */
+export const NO_SUCH_PROJECT = fail(400, '项目不存在');
+/** The same for a member of such a project. */
+export const NO_SUCH_MEMBER = fail(400, '该成员不存在');
+
 /** Refuses a project the user may not see, with the reply to send. */
-function refuseProject(db: Database, user: SessionUser, projectId: number) {
-  if (!db.prepare('SELECT 1 FROM marketing_projects WHERE id = ?').get(projectId)) return fail(400, '项目不存在');
-  if (!projectVisibleTo(db, user, projectId)) return fail(403, '无权查看该项目');
-  return undefined;
+export function refuseProject(db: Database, user: SessionUser, projectId: number) {
+  return projectVisibleTo(db, user, projectId) ? undefined : NO_SUCH_PROJECT;
 }
 
 function dictionaryNames(db: Database, code: string): Map<string, string> {
@@ -221,8 +227,7 @@ export function marketingProjectRoutes(app: FastifyInstance, { db }: Context): v
   app.post('/marketingProject/deleteHospitalMember', async (request) => {
     const id = int(fieldsOf(request), 'id', { required: true, min: 1, label: '成员' })!;
     const member = db.prepare('SELECT projectId FROM hospital_members WHERE id = ?').get(id) as { projectId: number } | undefined;
-    if (!member) return fail(400, '该成员不存在');
-    if (!projectVisibleTo(db, request.user, member.projectId)) return fail(403, '无权删除该项目的成员');
+    if (!member || !projectVisibleTo(db, request.user, member.projectId)) return NO_SUCH_MEMBER;
     db.prepare('DELETE FROM hospital_members WHERE id = ?').run(id);
     return ok();
   });

@@ -206,7 +206,8 @@ describe('marketing project write endpoints', () => {
   });
 
   it.each([
-    ['a project of another area', () => ({ id: otherProject() }), 403, '无权修改该项目'],
+    // Another area's project is answered as one that does not exist.
+    ['a project of another area', () => ({ id: otherProject() }), 400, '项目不存在'],
     ['an unknown project', () => ({ id: 999999 }), 400, '项目不存在'],
     ['no id', () => ({ id: undefined }), 400, '项目不能为空'],
   ])('update refuses %s', async (_what, change, code, message) => {
@@ -214,7 +215,7 @@ describe('marketing project write endpoints', () => {
   });
 
   it('a user without an area may change nothing', async () => {
-    expect(await json('/marketingProject/update', newProject({ id: ownProject() }), wangwu)).toMatchObject({ code: 403 });
+    expect(await json('/marketingProject/update', newProject({ id: ownProject() }), wangwu)).toMatchObject({ code: 400, message: '项目不存在' });
     expect(await json('/marketingProject/insert', newProject(), wangwu)).toMatchObject({ code: 400, message: '只能在自己的销售大区内建立项目' });
   });
 
@@ -257,7 +258,7 @@ describe('marketing project write endpoints', () => {
 
   it('insertDevelopProgress refuses a project of another area', async () => {
     const body = { projectId: otherProject(), developProgressId: 1, marketingMeasureId: 1, problemId: 1, planningWork: 'a', unsolvedProblem: 'b' };
-    expect(await json('/marketingProject/insertDevelopProgress', body)).toMatchObject({ code: 403 });
+    expect(await json('/marketingProject/insertDevelopProgress', body)).toEqual({ code: 400, status: 400, message: '项目不存在' });
   });
 
   it('adds a member, then takes the listed record back whole with its changes', async () => {
@@ -279,9 +280,9 @@ describe('marketing project write endpoints', () => {
     ['/marketingProject/addHospitalMember', { memberTitle: undefined }, 400, '职称不能为空'],
     ['/marketingProject/addHospitalMember', { attitudeId: 99, attitudeDesc: '' }, 400, '反对原因不能为空'],
     ['/marketingProject/addHospitalMember', { projectId: undefined }, 400, '营销项目不能为空'],
-    ['/marketingProject/addHospitalMember', { projectId: 'other' }, 403, '无权修改该项目'],
+    ['/marketingProject/addHospitalMember', { projectId: 'other' }, 400, '项目不存在'],
     ['/marketingProject/updateHospitalMember', { id: 999999 }, 400, '该成员不存在'],
-    ['/marketingProject/updateHospitalMember', { id: 'other' }, 403, '无权修改该项目的成员'],
+    ['/marketingProject/updateHospitalMember', { id: 'other' }, 400, '该成员不存在'],
   ])('%s refuses %j', async (path, change, code, message) => {
     const otherMember = firstId(`SELECT m.id FROM hospital_members m JOIN marketing_projects p ON p.id = m.projectId WHERE p.areaId = 2 LIMIT 1`);
     const body: Record<string, unknown> = { id: undefined, projectId: ownProject(), memberName: '甲', memberSex: 0, memberTitle: '医师', ...change };

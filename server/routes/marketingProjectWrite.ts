@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { fail, fieldsOf, InputError, int, ok, text, type Context } from '../http';
+import { fieldsOf, InputError, int, ok, text, type Context } from '../http';
 import type { SessionUser } from '../sessions';
-import { projectVisibleTo } from './marketingProject';
+import { NO_SUCH_MEMBER, projectVisibleTo, refuseProject } from './marketingProject';
 
 /*
  * The write side of marketing projects: the project form, the progress entry and the team member form,
@@ -190,12 +190,6 @@ function saveApproval(db: Database, projectId: number, a: ApprovalValues): void 
   ).run(projectId, a.approvalProcessId, a.approvalProcessOther, a.expectedTime, a.settlementId, a.tenderOut, a.tenderIn, a.tenderNo, a.tenderOther);
 }
 
-/** The project the record names, when the user may change it; else the refusal to answer. */
-function refuseChange(db: Database, user: SessionUser, projectId: number) {
-  if (!exists(db, 'SELECT 1 FROM marketing_projects WHERE id = ?', projectId)) return fail(400, '项目不存在');
-  if (!projectVisibleTo(db, user, projectId)) return fail(403, '无权修改该项目');
-  return undefined;
-}
 
 const PROJECT_COLUMNS = [
   'areaId',
@@ -283,7 +277,7 @@ export function marketingProjectWriteRoutes(app: FastifyInstance, { db }: Contex
   app.post('/marketingProject/update', async (request) => {
     const fields = fieldsOf(request);
     const projectId = int(fields, 'id', { required: true, min: 1, label: '项目' })!;
-    const refused = refuseChange(db, request.user, projectId);
+    const refused = refuseProject(db, request.user, projectId);
     if (refused) return refused;
     const { project, approval } = readProject(db, fields, request.user);
     db.transaction(() => {
@@ -299,7 +293,7 @@ export function marketingProjectWriteRoutes(app: FastifyInstance, { db }: Contex
   app.post('/marketingProject/insertDevelopProgress', async (request) => {
     const fields = fieldsOf(request);
     const projectId = int(fields, 'projectId', { required: true, min: 1, label: '营销项目' })!;
-    const refused = refuseChange(db, request.user, projectId);
+    const refused = refuseProject(db, request.user, projectId);
     if (refused) return refused;
     const developProgressId = int(fields, 'developProgressId', { required: true, min: 1, label: '开发进度' })!;
     const marketingMeasureId = int(fields, 'marketingMeasureId', { required: true, min: 1, label: '开发成功率' })!;
@@ -323,7 +317,7 @@ export function marketingProjectWriteRoutes(app: FastifyInstance, { db }: Contex
   app.post('/marketingProject/addHospitalMember', async (request) => {
     const fields = fieldsOf(request);
     const projectId = int(fields, 'projectId', { required: true, min: 1, label: '营销项目' })!;
-    const refused = refuseChange(db, request.user, projectId);
+    const refused = refuseProject(db, request.user, projectId);
     if (refused) return refused;
     const m = readMember(db, fields);
     const id = db
@@ -339,8 +333,7 @@ export function marketingProjectWriteRoutes(app: FastifyInstance, { db }: Contex
     const fields = fieldsOf(request);
     const id = int(fields, 'id', { required: true, min: 1, label: '成员' })!;
     const stored = db.prepare('SELECT projectId FROM hospital_members WHERE id = ?').get(id) as { projectId: number } | undefined;
-    if (!stored) return fail(400, '该成员不存在');
-    if (!projectVisibleTo(db, request.user, stored.projectId)) return fail(403, '无权修改该项目的成员');
+    if (!stored || !projectVisibleTo(db, request.user, stored.projectId)) return NO_SUCH_MEMBER;
     // A member stays in its project; the project id the app sends back is the listed one.
     const m = readMember(db, fields);
     db.prepare(

@@ -104,6 +104,16 @@ describe('visit record endpoints', () => {
     expect(count()).toBe(before);
   });
 
+  it('refuses a visit at a hospital outside the user’s own list, and stores nothing', async () => {
+    const foreign = db.prepare('SELECT id, hospitalName FROM hospitals WHERE provinceId != 44 LIMIT 1').get() as { id: number; hospitalName: string };
+    const own = (await postForm(app, HOSPITALS, zhangsan)).json().data as Array<{ id: number }>;
+    expect(own.map((h) => h.id)).not.toContain(foreign.id);
+    const before = db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get();
+    const res = (await postJson(app, ADD, zhangsan, { hospitalId: foreign.id, hospitalName: foreign.hospitalName, content: '拜访', address: '某地' })).json();
+    expect(res).toEqual({ code: 403, status: 403, message: '该医疗机构不在您的医疗机构列表中' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sale_visit_records').get()).toEqual(before);
+  });
+
   it('accepts exactly 200 characters, counted as characters', async () => {
     const h = firstHospital();
     const res = (await postJson(app, ADD, zhangsan, { hospitalId: h.id, hospitalName: h.hospitalName, content: '访'.repeat(200), address: '某地' })).json();

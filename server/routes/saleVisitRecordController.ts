@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { fail, fieldsOf, InputError, int, ok, paging, text, type Context } from '../http';
 import { DAY_MS } from '../db/saleVisitRecordController';
 
+/** The hospitals a user of the given sales area visits: those of the area's province. */
+const USER_HOSPITALS = 'SELECT h.id, h.hospitalName FROM hospitals h JOIN areas a ON a.provinceId = h.provinceId WHERE a.id = ?';
+
 /** Period codes of the visit lists: how many days back each reaches ("-1": all). */
 const PERIOD_DAYS: Record<string, number | null> = { '-1': null, '2': 30, '1': 7 };
 
@@ -58,8 +61,12 @@ export function saleVisitRecordControllerRoutes(app: FastifyInstance, { db }: Co
     const address = text(fields, 'address', { required: true, max: 500, label: '地址' });
     const longitude = coordinate(fields, 'longitude', 180, '经度');
     const latitude = coordinate(fields, 'latitude', 90, '纬度');
-    const hospital = db.prepare('SELECT id, hospitalName FROM hospitals WHERE id = ?').get(hospitalId) as { id: number; hospitalName: string } | undefined;
-    if (!hospital) return fail(400, '医疗机构不存在');
+    // Only a hospital of the user's own list (queryHospitalByUserId), the one the visit entry picks from.
+    const hospital = db.prepare(`${USER_HOSPITALS} AND h.id = ?`).get(user.areaId, hospitalId) as { id: number; hospitalName: string } | undefined;
+    if (!hospital) {
+      if (!db.prepare('SELECT 1 FROM hospitals WHERE id = ?').get(hospitalId)) return fail(400, '医疗机构不存在');
+      return fail(403, '该医疗机构不在您的医疗机构列表中');
+    }
     const createTime = Date.now();
     const id = Number(
       db
@@ -75,9 +82,7 @@ export function saleVisitRecordControllerRoutes(app: FastifyInstance, { db }: Co
   app.post('/saleVisitRecordController/queryHospitalByUserId', async (request) => {
     const areaId = request.user.areaId;
     if (areaId === null) return ok([]);
-    const hospitals = db
-      .prepare('SELECT h.id, h.hospitalName FROM hospitals h JOIN areas a ON a.provinceId = h.provinceId WHERE a.id = ? ORDER BY h.id')
-      .all(areaId);
+    const hospitals = db.prepare(`${USER_HOSPITALS} ORDER BY h.id`).all(areaId);
     return ok(hospitals);
   });
 }

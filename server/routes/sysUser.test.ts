@@ -75,6 +75,21 @@ describe('avatar upload and password change', () => {
     expect((await postForm(app, '/sysParam/getUserPushLog', zhangsan)).json().status).toBe(100);
   });
 
+  it('of two changes sent at once, one is answered 200 and its password works; the other is refused', async () => {
+    const other = await signIn(app);
+    const [a, b] = (
+      await Promise.all([
+        postForm(app, PASSWORD, zhangsan, { oldPassword: TEST_PASSWORD, newPassword: 'first111' }),
+        postForm(app, PASSWORD, other, { oldPassword: TEST_PASSWORD, newPassword: 'second22' }),
+      ])
+    ).map((r) => r.json());
+    const [won, lost, winner, loser] = a.status === 200 ? [a, b, 'first111', 'second22'] : [b, a, 'second22', 'first111'];
+    expect(won).toMatchObject({ code: 200, status: 200, message: '密码修改成功' });
+    expect(lost).toEqual({ code: 400, status: 400, message: '密码已被修改，请重新登录' });
+    expect((await signIn(app, 'zhangsan', winner)).token).toBeTruthy();
+    expect((await signIn(app, 'zhangsan', loser)).token).toBeUndefined();
+  });
+
   it.each([
     [{ oldPassword: 'wrong-one', newPassword: 'abc123' }, '旧密码不正确'],
     [{ oldPassword: TEST_PASSWORD, newPassword: 'abc12' }, '新密码由6~15位字母或数字组成'],

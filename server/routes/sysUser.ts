@@ -4,6 +4,7 @@ import { fail, fieldsOf, InputError, ok, text, type Context } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endSessions } from '../sessions';
 import { throttleOf } from '../throttle';
+import { pauseBeforeRefusal } from '../connections';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -12,6 +13,9 @@ export const MAX_AVATAR_BYTES = 512 * 1024;
 export const MAX_AVATAR_SIDE = 1024;
 /** Room for the percent-encoded base64 of the largest accepted image. */
 const UPLOAD_BODY_LIMIT = 3 * 1024 * 1024;
+
+/** The answer to a change whose old password was checked against a digest that has been replaced since. */
+export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请重新登录';
 
 /** New passwords: 6 to 15 letters or digits. */
 export const NEW_PASSWORD_RULE = /^[A-Za-z0-9]{6,15}$/;
@@ -66,17 +70,22 @@ export function sysUserRoutes(app: FastifyInstance, { db, settings, now }: Conte
     const userId = request.user.id;
     const row = db.prepare('SELECT passwordHash FROM users WHERE id = ?').get(userId) as { passwordHash: string } | undefined;
     // Wrong old passwords count as failed logins: a leaked session must not allow unlimited guessing.
-    const result = await throttle.check(throttle.keysOf(request.user.userName, request.ip), now, () => verifyPassword(oldPassword, row?.passwordHash));
+    const keys = throttle.keysOf(request.user.userName, request.ip);
+    const result = await throttle.check(keys, now, () => verifyPassword(oldPassword, row?.passwordHash, request.ip), (ms) => pauseBeforeRefusal(request.raw, ms));
     if ('refusedUntil' in result) {
       reply.header('Retry-After', Math.ceil((result.refusedUntil - now()) / 1000));
       return throttle.refusal(result.refusedUntil, now(), '旧密码错误');
     }
     if (!row || !result.valid) return fail(400, '旧密码不正确');
-    const passwordHash = await hashPassword(newPassword);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, userId);
-      endSessions(db, userId);
+    const passwordHash = await hashPassword(newPassword, request.ip);
+    // Only over the digest the old password was checked against: of two changes at once, the later one
+    // finds it replaced and is refused, so the password of the one told "changed" is the one that works.
+    const changed = db.transaction(() => {
+      const { changes } = db.prepare('UPDATE users SET passwordHash = ? WHERE id = ? AND passwordHash = ?').run(passwordHash, userId, row.passwordHash);
+      if (changes) endSessions(db, userId);
+      return changes > 0;
     })();
+    if (!changed) return fail(400, PASSWORD_CHANGED_MEANWHILE);
     return ok(undefined, '密码修改成功');
   });
 }

@@ -18,6 +18,8 @@ describe('form group', () => {
     ['张😀😀😀😀😀', [Validators.maxLength(10)], []],
     ['😀😀😀😀😀😀😀😀😀😀😀', [Validators.maxLength(10)], ['maxlength']],
     ['👍🏽', [Validators.minLength(2)], ['minlength']],
+    // A pasted text of any length is checked only as far as the limit.
+    ['访'.repeat(1_000_000), [Validators.maxLength(200), Validators.minLength(2)], ['maxlength']],
     ['12', [Validators.number], []],
     ['12.5', [Validators.number], []],
     ['abc', [Validators.number], ['number']],

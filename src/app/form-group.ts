@@ -1,26 +1,33 @@
 import { nav } from './nav';
 import { appService } from '../services/app.service';
 import { describeFailure } from '../lib/redact';
-import { textLength } from '../lib/text-length';
+import { isLongerThan, textLength } from '../lib/text-length';
+import { fieldText } from './field-text';
+import { cutLongInsertions } from './paste-guard';
 
 /*
  * The one form helper every form uses: controls with validators and a touched state, and a group that
  * knows whether all of them are valid. Pages render the red marks with `showError`.
  */
 
+// Every form's text fields take a long paste cheaply, from the first form on.
+cutLongInsertions(document);
+
 /** Answers an error key when the value is not acceptable, or null. */
 export type Validator = (value: unknown) => string | null;
 
 /** Empty as a reader sees it: a text of blanks only holds nothing. */
 export const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
-const length = (v: unknown) => (isEmpty(v) ? 0 : textLength(String(v)));
+// Counted only as far as the limit: a pasted text of any length is checked in no more time than the limit takes.
+const longerThan = (v: unknown, n: number) => !isEmpty(v) && isLongerThan(String(v), n);
+const shorterThan = (v: unknown, n: number) => !isEmpty(v) && textLength(String(v), n) < n;
 /** An amount or a count as typed: digits with an optional decimal part. */
 const NUMBER = /^\s*\d+(\.\d+)?\s*$/;
 
 export const Validators = {
   required: ((v) => (isEmpty(v) ? 'required' : null)) as Validator,
-  minLength: (n: number): Validator => (v) => (!isEmpty(v) && length(v) < n ? 'minlength' : null),
-  maxLength: (n: number): Validator => (v) => (length(v) > n ? 'maxlength' : null),
+  minLength: (n: number): Validator => (v) => (shorterThan(v, n) ? 'minlength' : null),
+  maxLength: (n: number): Validator => (v) => (longerThan(v, n) ? 'maxlength' : null),
   pattern: (re: RegExp): Validator => (v) => (!isEmpty(v) && !re.test(String(v)) ? 'pattern' : null),
   /** A number, when anything is typed at all. */
   number: ((v) => (!isEmpty(v) && !NUMBER.test(String(v)) ? 'number' : null)) as Validator,
@@ -97,7 +104,7 @@ export function showError(control: FormControl<any>, subbmitted: boolean): boole
 /** Event handlers that bind an ion-input / ion-textarea / ion-select to a control. */
 export function bindControl(control: FormControl<any>) {
   return {
-    input: (e: Event) => control.setValue((e.target as HTMLInputElement).value ?? ''),
+    input: (e: Event) => control.setValue(fieldText(e)),
     change: (e: Event) => control.setValue((e as CustomEvent<{ value: unknown }>).detail?.value ?? (e.target as HTMLInputElement).value),
     blur: () => control.markTouched(),
   };

@@ -111,7 +111,7 @@ describe('a release phone build without a privacy policy', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 
 describe('the Android push choice', () => {

@@ -23,6 +23,7 @@ import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Va
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import { textOf } from '../../lib/records';
+import { fieldText } from '../../app/field-text';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
 
@@ -215,7 +216,7 @@ export class AddProgressFormPage extends LightElement {
         placeholder=${`请填写${label}`}
         auto-grow
         .value=${control.value}
-        @ionInput=${(e: Event) => this.typed(name, textOf((e.target as HTMLIonTextareaElement).value))}
+        @ionInput=${(e: Event) => this.typed(name, fieldText(e))}
         @ionBlur=${on.blur}
       ></ion-textarea>
     </ion-item>`;

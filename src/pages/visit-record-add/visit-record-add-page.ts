@@ -13,7 +13,7 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { cutText, textLength } from '../../lib/text-length';
+import { cutText, isLongerThan, textLength } from '../../lib/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
 import { FormSave } from '../../app/form-save';
 import { findVisit, outboxSender, QUEUED_TEXT } from '../../app/outbox-sender';
@@ -263,7 +263,7 @@ export class VisitRecordAddPage extends LightElement {
     let value = String(field.value ?? '');
     // The field takes no more than the maximum, also when text is pasted or set programmatically. Counted
     // as the reader counts (the field's own limit would count an emoji as two).
-    if (textLength(value) > CONTENT_MAX) {
+    if (isLongerThan(value, CONTENT_MAX)) {
       value = cutText(value, CONTENT_MAX);
       field.value = value;
     }
