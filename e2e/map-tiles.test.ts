@@ -131,6 +131,9 @@ describe('a map built with a {s} tile template', () => {
     await expect.poll(() => map.locator('.offline-note-city').textContent()).toBe('广东 · 广州');
     expect(await entry.locator('.visit-info-address').textContent()).toBe('天河软件大厦');
     expect(await entry.locator('img.leaflet-tile').count()).toBe(0);
+    // The tile service drew nothing here: its credit went with its tiles.
+    expect(await map.getByText('本地测试瓦片').count()).toBe(0);
+    expect(await map.locator('.leaflet-control-attribution').isVisible()).toBe(false);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -18,6 +18,8 @@ export interface SaveForm {
   path: string;
   /** A save that creates a record: where the app looks for it when the answer was lost. */
   readBack?: string;
+  /** A record that waits on the phone (the outbox) when it cannot be sent or looked for: how it is listed. */
+  waiting?: (page: Page, text: string) => Locator;
   /** From a fresh sign-in to the page that opens the form. */
   reach(page: Page): Promise<void>;
   /** From that page, the form opened and filled, `text` in its text field. */
@@ -70,6 +72,7 @@ export const FORMS: SaveForm[] = [
     name: 'visit entry',
     path: '/saleVisitRecordController/addSaleVisitRecord',
     readBack: '/saleVisitRecordController/querySaleVisitRecord',
+    waiting: (page, text) => visitList(page).locator('ion-card.visit-waiting', { hasText: text }),
     reach: (page) => tab(page, '拜访记录'),
     open: async (page, text) => {
       await visitList(page).getByRole('button', { name: '新增拜访记录' }).click();
@@ -89,6 +92,7 @@ export const FORMS: SaveForm[] = [
     name: 'progress entry',
     path: '/marketingProject/insertDevelopProgress',
     readBack: '/marketingProject/queryDevelopProgress',
+    waiting: (page, text) => projectDetail(page).locator('.progress-waiting', { hasText: text }),
     reach: async (page) => {
       await reachProjectDetail(page);
       await detailSegment(page, 'progress');

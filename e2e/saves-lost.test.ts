@@ -14,6 +14,9 @@ const form = (name: string) => FORMS.find((f) => f.name === name)!;
 const routeOf = (path: string) => `**${path}*`;
 const loginPages = (page: Page) => page.locator('page-login').count();
 
+/** What a form with an outbox says when its record waits on the phone. */
+const QUEUED_TOAST = '已保存到手机，网络恢复后自动发送';
+
 /** Counts the requests the page sends to the path from now on. */
 function countRequests(page: Page, path: string) {
   const counted = { n: 0 };
@@ -75,6 +78,23 @@ describe('a lost answer', () => {
       await page.route(routeOf(f.readBack!), noLine);
       const beforeLater = notices.length;
       await f.save(page).click();
+      if (f.waiting) {
+        // A form with an outbox closes instead: the record waits on the phone, and the outbox looks for it
+        // once the line is back, before it would send it again.
+        await f.form(page).waitFor({ state: 'detached' });
+        await expect.poll(() => notices.slice(beforeLater)).toContain(QUEUED_TOAST);
+        await f.waiting(page, later).waitFor();
+        await page.unroute(routeOf(f.readBack!), noLine);
+        await page.unroute(routeOf(f.path));
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+        await f.waiting(page, later).waitFor({ state: 'detached' });
+        await settled(page);
+        expect(again.n, `${name}: saves sent in all`).toBe(1);
+        expect(notices.slice(beforeLater).filter((n) => n === NETWORK_TOAST), `${name}: never told it failed`).toEqual([]);
+        await expect.poll(() => f.records!(page, later), { message: `${name}: the record found shows once` }).toBe(1);
+        return;
+      }
       await page.locator('ion-toast', { hasText: UNCONFIRMED_TOAST }).waitFor();
       await settled(page);
       expect(await f.form(page).count(), `${name}: form open while unconfirmed`).toBe(1);

@@ -14,6 +14,8 @@ import { defineElements } from './ionic';
 import { handleHardwareBack, nav } from './nav';
 import { installUiPort } from './install-ui';
 import { loadPage, type PageName } from './pages';
+import { loadOverlayCode, OVERLAY_CODE_WAIT_MS } from './overlays';
+import { afterFirstScreen } from '../lib/tasks';
 
 defineElements(ionApp, ionNav);
 installUiPort();
@@ -63,6 +65,10 @@ export class AppRoot extends LightElement {
   connectedCallback(): void {
     super.connectedCallback();
     this.restored = this.restoreSession();
+    // Every notice's code is here before any save can be made (offline, a notice must not need the line),
+    // and so is the guard against taps in a burst on an overlay's buttons.
+    const loadOverlays = () => void loadOverlayCode().catch((e) => console.error('overlay code did not load:', e));
+    void this.restored.then(() => afterFirstScreen(() => setTimeout(loadOverlays, OVERLAY_CODE_WAIT_MS)));
     void this.deps.platformReady.then(() => this.onPlatformReady());
     handleHardwareBack();
   }

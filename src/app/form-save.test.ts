@@ -226,6 +226,24 @@ describe('FormSave: a new record whose answer was lost', () => {
     expect(online).toEqual([]);
   });
 
+  it('a form with an outbox: no answer and no read-back, the record waits there with the time it went; the line known down, it waits without being tried', async () => {
+    const { backend, toasts, save, saved, request } = lostSave(LOST['a cut line'], new Error('offline'));
+    const queue = vi.fn();
+    let down = false;
+    save.send({ ...request, queue, offline: () => down });
+    await settle();
+    expect(queue).toHaveBeenCalledWith(expect.any(Number));
+    expect(toasts.map((t) => t.message)).toEqual([SAVE_CHECKING_TEXT]);
+    expect([saved.mock.calls.length, save.busy, save.checking, online.length]).toEqual([0, false, false, 0]);
+
+    down = true;
+    expect(save.send({ ...request, queue, offline: () => down })).toBe(true);
+    await settle();
+    expect(queue).toHaveBeenLastCalledWith();
+    expect(backend.to(PATH)).toHaveLength(1);
+    expect(save.busy).toBe(false);
+  });
+
   it('a form the user has left is asked about no more, and says nothing', async () => {
     const { toasts, save, find, request } = lostSave(LOST['a timeout'], new Error('offline'));
     save.send(request);

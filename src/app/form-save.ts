@@ -63,6 +63,14 @@ export interface SaveRequest<B extends object = any> {
    * may go twice without harm: their lost answer says the network failed.
    */
   find?: FindSent<B>;
+  /**
+   * A record that may wait on the phone without a line (the outbox): puts it there and closes the form.
+   * Called instead of sending when `offline` says the line is down, and when a save without an answer could
+   * not be looked for either (`sentAt` then tells when it went, so that it is looked for before it goes again).
+   */
+  queue?(sentAt?: number): unknown;
+  /** With `queue`: whether the line is known to be down now. */
+  offline?(): boolean;
 }
 
 /** The backend's message in a reply, trimmed; "" when it sent none (or only blanks). */
@@ -140,6 +148,10 @@ export class FormSave {
   };
 
   private post(request: SaveRequest): void {
+    if (request.queue && request.offline?.()) {
+      this.setPhase('sending');
+      return void this.settle(async () => request.queue!());
+    }
     this.setPhase('sending');
     const sentAt = Date.now();
     const accepted = request.test === 'code' ? codeIs : statusIs;
@@ -181,6 +193,7 @@ export class FormSave {
       found = await find(request.body, { sentAt });
     } catch (e) {
       console.error('save read-back failed:', describeFailure(e, appService.token));
+      if (request.queue) return this.settle(async () => request.queue!(sentAt));
       this.waitForLine(request, sentAt, told);
       return;
     }

@@ -11,7 +11,8 @@ vi.mock('./pages', async (original) => ({
 
 const { modalController } = await import('@ionic/core/components');
 const { nav } = await import('./nav');
-const { settle } = await import('../test/fakes');
+const { settle, recordNotices } = await import('../test/fakes');
+const { loadPage } = await import('./pages');
 
 /** An ion-nav as the helper sees it: its pages as children, and its queue of transitions recorded. */
 function fakeStack(pageCount: number) {
@@ -38,6 +39,7 @@ function fakeStack(pageCount: number) {
 
 describe('navigation helper', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     document.body.replaceChildren();
     nav.registerRoot(undefined);
   });
@@ -134,5 +136,18 @@ describe('navigation helper', () => {
     // Closed, it opens again.
     void nav.presentModal('SelectListContentPage', hospital);
     await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(4));
+  });
+
+  it('a page whose code does not come (offline) says so in the network notice, and the next tap loads it again', async () => {
+    const { stack, calls } = fakeStack(1);
+    nav.registerRoot(stack);
+    const { toasts } = recordNotices();
+    vi.mocked(loadPage).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(nav.push('VisitRecordAddPage')).rejects.toThrow('Failed to fetch');
+    expect(toasts.map((t) => t.message)).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(calls).toEqual([]);
+    await nav.push('VisitRecordAddPage');
+    expect(calls).toEqual(['push page-visitrecordaddpage']);
+    expect(toasts).toHaveLength(1);
   });
 });

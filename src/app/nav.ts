@@ -1,7 +1,8 @@
 import { modalController, popoverController } from '@ionic/core/components';
-import { closeToastsOnPageChange } from './overlays';
+import { closeToastsOnPageChange, loadOverlayCode } from './overlays';
 import { loadPage, pageNameOfTag, sendAhead, type PageName } from './pages';
 import { afterPaint } from '../lib/paint';
+import { appService, NETWORK_FAILED_TEXT } from '../services/app.service';
 
 export type NavParams = Record<string, unknown>;
 
@@ -29,16 +30,17 @@ let rootNav: HTMLIonNavElement | undefined;
 let tabsHost: TabsHost | undefined;
 let loginComing = false;
 
-const overlayDefs = new Map<string, Promise<unknown>>();
-function defineOverlay(kind: 'modal' | 'popover'): Promise<unknown> {
-  let done = overlayDefs.get(kind);
-  if (!done) {
-    done = (kind === 'modal' ? import('@ionic/core/components/ion-modal.js') : import('@ionic/core/components/ion-popover.js')).then((m) =>
-      m.defineCustomElement(),
-    );
-    overlayDefs.set(kind, done);
+/**
+ * Loads code that the user asked for (a page to open, a modal's or popover's elements). Without it, which
+ * happens offline before it was ever loaded, the network notice says so; the next tap asks for it again.
+ */
+async function loadCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (e) {
+    appService.toast(NETWORK_FAILED_TEXT);
+    throw e;
   }
-  return done;
 }
 
 function topElement(navEl: HTMLIonNavElement): Element | undefined {
@@ -153,7 +155,7 @@ export const nav = {
       // The page's requests leave at once; the tapped row's pressed state is drawn before the page is built.
       sendAhead(name, params);
       await afterPaint();
-      const tag = await loadPage(name);
+      const tag = await loadCode(() => loadPage(name));
       const target = own ?? activeNav();
       if (!target) throw new Error(`no navigation stack to push ${name} onto`);
       await target.push(tag, params);
@@ -206,7 +208,7 @@ export const nav = {
 
   /** Makes the page the only page of the root stack, dropping the whole navigation history. */
   async setRoot(name: PageName, params: NavParams = {}): Promise<void> {
-    const tag = await loadPage(name);
+    const tag = await loadCode(() => loadPage(name));
     await rootNav?.setRoot(tag, params);
   },
 
@@ -229,19 +231,26 @@ export const nav = {
     return once(modalsUnderway, modalKey(name, params), async () => {
       sendAhead(name, params);
       await afterPaint();
-      const [tag] = await Promise.all([loadPage(name), defineOverlay('modal')]);
+      // One notice for the tap when the code is missing, however many pieces of it are.
+      const [tag] = await loadCode(() => Promise.all([loadPage(name), loadOverlayCode()]));
       return presentModalTag<T>(tag, params, options);
     });
   },
 
-  /** Presents a component that is not a registered page (already defined by its caller) as a modal, one per opener. */
-  presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    return once(modalsUnderway, modalKey(tag, params), () => defineOverlay('modal').then(() => presentModalTag<T>(tag, params, options)));
+  /**
+   * Presents a component that is not a registered page as a modal, one per opener; `code` loads its
+   * definition (or its caller has defined it already).
+   */
+  presentModalComponent<T = unknown>(tag: string, params: NavParams = {}, options: OverlayOptions = {}, code?: () => Promise<unknown>): Promise<OverlayResult<T>> {
+    return once(modalsUnderway, modalKey(tag, params), async () => {
+      await loadCode(() => Promise.all([code?.(), loadOverlayCode()]));
+      return presentModalTag<T>(tag, params, options);
+    });
   },
 
   /** Presents a popover component next to the event's target; resolves with its result. */
   async presentPopover<T = unknown>(tag: string, params: NavParams = {}, event?: Event, options: OverlayOptions = {}): Promise<OverlayResult<T>> {
-    await defineOverlay('popover');
+    await loadCode(loadOverlayCode);
     // The popover marks itself modal, which only a dialog may be.
     const htmlAttributes = { role: 'dialog', ...(options.label ? { 'aria-label': options.label } : {}) };
     const popover = await popoverController.create({ component: tag, componentProps: params, event, htmlAttributes });

@@ -1,8 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertButton } from '../services/ui-port';
-import { overlays } from './overlays';
+import { loadOverlayCode, overlays } from './overlays';
 
 const run = () => undefined;
+
+describe('the overlays’ code', () => {
+  it('defines every overlay’s element before any is needed', async () => {
+    const tags = ['ion-alert', 'ion-toast', 'ion-loading', 'ion-modal', 'ion-popover'];
+    expect(tags.filter((t) => customElements.get(t))).toEqual([]);
+    await loadOverlayCode();
+    expect(tags.filter((t) => customElements.get(t))).toEqual(tags);
+  });
+});
 
 describe('overlays.alert', () => {
   afterEach(() => {

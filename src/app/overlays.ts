@@ -1,25 +1,20 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton, Overlays } from '../services/ui-port';
+import { loadOnce } from '../lib/load-once';
 
 /*
- * The app's alerts, toasts and loading overlays. Their element definitions load the first time one is
- * shown, so the first screen does not pay for them.
+ * The app's alerts, toasts and loading overlays. Their code (app/overlay-code.ts, with that of modals,
+ * popovers and the tap guard) is not part of the first screen: start-up loads it soon after, before any
+ * save can be made, so that a notice shows even when the line is gone by the time it is needed. A load
+ * that failed is asked for again by the next overlay.
  */
+export const loadOverlayCode: () => Promise<unknown> = loadOnce(() => import('./overlay-code'));
 
-const defined = new Map<string, Promise<unknown>>();
-function define(tag: 'alert' | 'toast' | 'loading'): Promise<unknown> {
-  let done = defined.get(tag);
-  if (!done) {
-    const load = {
-      alert: () => import('@ionic/core/components/ion-alert.js'),
-      toast: () => import('@ionic/core/components/ion-toast.js'),
-      loading: () => import('@ionic/core/components/ion-loading.js'),
-    }[tag];
-    done = load().then((m) => m.defineCustomElement());
-    defined.set(tag, done);
-  }
-  return done;
-}
+/** How long the first screen has the line to itself before the overlays' code comes. */
+export const OVERLAY_CODE_WAIT_MS = 2000;
+
+/** The loading indicator alone: the first list's comes with the signed-in code, not after all the overlays. */
+const defineLoading = loadOnce(() => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()));
 
 /** A tap beside the alert closes it without running any handler: only a cancel may be skipped so. */
 const mustAnswer = (buttons: AlertButton[]) => buttons.length > 0 && buttons.every((b) => b.handler && b.role !== 'cancel');
@@ -35,7 +30,7 @@ function visibleTabBar(): HTMLElement | undefined {
 
 export const overlays: Overlays = {
   async alert({ header, subHeader, message, buttons, backdropDismiss }) {
-    await define('alert');
+    await loadOverlayCode();
     const alert = await alertController.create({
       header,
       subHeader,
@@ -47,7 +42,7 @@ export const overlays: Overlays = {
   },
 
   async toast({ message, duration, position = 'bottom' }) {
-    await define('toast');
+    await loadOverlayCode();
     const toast = await toastController.create({
       message,
       duration,
@@ -60,7 +55,7 @@ export const overlays: Overlays = {
   },
 
   async createLoading() {
-    await define('loading');
+    await defineLoading();
     const loading = await loadingController.create({});
     return {
       present: () => loading.present(),

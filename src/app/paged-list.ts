@@ -6,6 +6,8 @@ import { appService } from '../services/app.service';
 export interface Page<T> {
   records: T[];
   totalCount: number | undefined;
+  /** When the answer was fetched, for one kept on the phone (no line); unset for a fresh one. */
+  keptAt?: number;
 }
 
 /** Why a page is asked for: the list's first load (or a reload), a pull to refresh, or the next page. */
@@ -46,6 +48,8 @@ export class PagedList<T> implements ReactiveController {
   pageIndex = 1;
   hasmore = true;
   totalCount: number | undefined = undefined;
+  /** When the first page shown was fetched, while it is one kept on the phone (no line). */
+  keptAt: number | undefined = undefined;
   /** Bumped by every first page asked for. */
   private generation = 0;
   /** The generation whose first page is still on its way. */
@@ -165,7 +169,11 @@ export class PagedList<T> implements ReactiveController {
       pageIndex,
       answered: (page) => {
         arrived();
-        if (page && current()) this.apply(() => apply(page));
+        if (page && current())
+          this.apply(() => {
+            this.keptAt = page.keptAt;
+            apply(page);
+          });
         else if (current()) undo?.();
         settled?.();
       },

@@ -29,7 +29,8 @@ export function readBack(path: string, params: Record<string, unknown>): Promise
       (reply) => (codeIs(reply, 200) || statusIs(reply, 200) ? resolve(reply.data) : reject(new ReadBackFailed(path, reply))),
       false,
       (failure) => reject(new ReadBackFailed(path, failure)),
-      { resend: false },
+      // Only the backend's own answer tells what it holds, never one kept on the phone.
+      { resend: false, fresh: true },
     );
   });
 }

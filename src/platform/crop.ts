@@ -1,4 +1,5 @@
 import './crop.css';
+import { loadOnce } from '../lib/load-once';
 
 /** How the picture is cropped: a centred square frame of `size` screen pixels and its output size. */
 export interface CropOptions {
@@ -11,22 +12,51 @@ export interface CropOptions {
 
 type CropperModule = typeof import('cropperjs');
 type Selection = HTMLElement & {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
   borderRadius: string;
   $center(): Selection;
   $toCanvas(options: { width: number; height: number }): Promise<HTMLCanvasElement>;
 };
-type CropperImageElement = HTMLElement & { $ready(): Promise<HTMLImageElement> };
+/** The picture's transform, as cropperjs keeps it: [a, b, c, d, e, f] of a CSS matrix about its centre. */
+type Matrix = number[];
+type CropperImageElement = HTMLElement & {
+  readonly $image: HTMLImageElement;
+  $ready(): Promise<HTMLImageElement>;
+  $getTransform(): Matrix;
+  $setTransform(matrix: Matrix): CropperImageElement;
+};
 
-let loading: Promise<CropperModule> | undefined;
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The transform nearest to `matrix` under which the picture covers the frame, so that the crop never has
+ * an empty band: zoomed out at most until it just fills the frame, and moved at most until an edge meets
+ * the frame's edge. The picture's untransformed box lies at the canvas's origin at its natural size, as
+ * cropperjs draws it; it is only moved and zoomed (never turned), so the matrix is [s, 0, 0, s, e, f].
+ */
+export function coverFrame(matrix: Matrix, picture: { width: number; height: number }, frame: Box): Matrix {
+  const [a, b, c, , e, f] = matrix;
+  const scale = Math.max(a, frame.width / picture.width, frame.height / picture.height);
+  // The picture's edges at this scale lie at centre ± size / 2, its centre at natural size / 2 + the shift.
+  const shift = (at: number, natural: number, start: number, length: number) => {
+    const half = (scale * natural) / 2;
+    const lowest = start + length - natural / 2 - half;
+    const highest = start - natural / 2 + half;
+    return Math.min(Math.max(at, lowest), highest);
+  };
+  return [scale, b, c, scale, shift(e, picture.width, frame.x, frame.width), shift(f, picture.height, frame.y, frame.height)];
+}
 
 /** The crop widget's code and elements load on first use only. */
-function load(): Promise<CropperModule> {
-  loading ??= import('cropperjs').catch((e) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading;
-}
+const load: () => Promise<CropperModule> = loadOnce(() => import('cropperjs'));
 
 function button(text: string, className: string): HTMLButtonElement {
   const b = document.createElement('button');
@@ -82,15 +112,43 @@ export const crop = {
     overlay.append(canvas, bar);
     document.body.append(overlay);
 
-    const centre = () => selection.$center();
-    requestAnimationFrame(centre);
-    window.addEventListener('resize', centre);
+    // The picture covers the frame from the first frame it is seen in to the end: every move and zoom that
+    // would uncover part of the frame is held at the nearest one that does not.
+    let frame: Box | undefined;
+    let holding = false;
+    image.addEventListener('transform', (event) => {
+      const { matrix } = (event as CustomEvent<{ matrix: Matrix }>).detail;
+      const { naturalWidth: width, naturalHeight: height } = image.$image;
+      if (holding || !frame || !width || !height) return;
+      const covering = coverFrame(matrix, { width, height }, frame);
+      if (covering.every((v, i) => v === matrix[i])) return;
+      event.preventDefault();
+      holding = true;
+      try {
+        image.$setTransform(covering);
+      } finally {
+        holding = false;
+      }
+    });
+    const fit = () => {
+      selection.$center();
+      frame = { x: selection.x, y: selection.y, width: selection.width, height: selection.height };
+      image.$setTransform(image.$getTransform());
+    };
+    canvas.style.visibility = 'hidden';
+    // cropperjs has centred the picture in the canvas by the time it is ready; the frame is centred too.
+    const fitted = image.$ready().then(() => {
+      fit();
+      canvas.style.visibility = '';
+    });
+    fitted.catch(() => undefined);
+    const refit = () => void fitted.then(fit, () => undefined);
+    window.addEventListener('resize', refit);
     try {
       return await new Promise<string | undefined>((resolve, reject) => {
         cancel.addEventListener('click', () => resolve(undefined), { once: true });
         confirm.addEventListener('click', () => {
-          image
-            .$ready()
+          fitted
             .then(() => {
               // The circle only guides; the result is the whole square under the frame.
               selection.borderRadius = '0';
@@ -100,7 +158,7 @@ export const crop = {
         });
       });
     } finally {
-      window.removeEventListener('resize', centre);
+      window.removeEventListener('resize', refit);
       overlay.remove();
     }
   },

@@ -44,4 +44,29 @@ describe('map view', () => {
     expect(box.querySelector<HTMLImageElement>('img.leaflet-tile')?.src).toMatch(/^https:\/\/tile\.openstreetmap\.org\/16\/\d+\/\d+\.png$/);
     view.destroy();
   });
+
+  it.each([
+    ['amap', '© 高德地图'],
+    ['osm', '© OpenStreetMap contributors'],
+  ])('the %s credit goes with its tiles when they cannot be reached and the offline outlines show instead', async (preset, text) => {
+    box = document.body.appendChild(document.createElement('div'));
+    const created = vi.spyOn(L, 'map');
+    const view = mapService.createMap(box, { center: WGS, zoom: 8 }, resolveMapProvider({ APP_MAP_PROVIDER: preset }));
+    const map = created.mock.results[0].value as L.Map;
+    const credit = () => box.querySelector('.leaflet-control-attribution')?.textContent;
+    expect(credit()).toBe(text);
+    const failed = new Promise<void>((resolve) => view.whenFailed(resolve));
+    // Every tile of the first screen ended, none loaded.
+    map.eachLayer((layer) => void (layer instanceof L.TileLayer && layer.fire('load')));
+    await failed;
+    expect(credit()).toBe('');
+    view.destroy();
+  });
+
+  it('the offline outlines carry no tile service\'s credit', () => {
+    box = document.body.appendChild(document.createElement('div'));
+    const view = mapService.createMap(box, { center: WGS, zoom: 8 }, null);
+    expect(box.querySelector('.leaflet-control-attribution')).toBeNull();
+    view.destroy();
+  });
 });

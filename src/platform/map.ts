@@ -217,10 +217,12 @@ export const mapService = {
     const zoomRange = provider ? { minZoom: 0, maxZoom: provider.maxZoom } : { minZoom: OFFLINE_ZOOM.min, maxZoom: OFFLINE_ZOOM.max };
     const map = L.map(element, { center: L.latLng(lat, lng), zoom, ...zoomRange, zoomControl: false, attributionControl: false });
     if (provider) {
+      // The credit comes before its layers: Leaflet takes a layer's credit away with the layer (the offline
+      // outlines replace unreachable tiles) only for layers added after the credit box.
+      if (provider.attribution) L.control.attribution({ prefix: false }).addTo(map);
       for (const url of provider.layers) {
         L.tileLayer(url, { maxZoom: provider.maxZoom, subdomains: provider.subdomains, attribution: provider.attribution }).addTo(map);
       }
-      if (provider.attribution) L.control.attribution({ prefix: false }).addTo(map);
     }
     return new LeafletView(map, element, provider);
   },

@@ -5,7 +5,9 @@ import { ui, type LoadingHandle, type Overlays } from './ui-port';
 import { describeFailure } from '../lib/redact';
 import { isRecord } from '../lib/records';
 import { parseInPieces } from './reply-pieces';
+import { markKept } from './kept-at';
 import { nextTask } from '../lib/tasks';
+import type { KeptRequest, OfflineAnswers } from './offline-answers';
 
 /** The JSON object every backend endpoint answers with. */
 export interface BackendReply<T = any> {
@@ -46,15 +48,22 @@ export interface AppServiceDeps {
   overlays: Overlays;
   /** Brings the login page up on the active stack (a session the backend no longer accepts). */
   showLogin: () => void;
+  /** What works without a line (the line's state, kept answers), loaded with the first answer; none when absent. */
+  offline?: () => Promise<OfflineAnswers>;
 }
 
-/** How a request is sent again after a sign-in, when the backend refused its session. */
+/** How a request is sent again after a sign-in, when the backend refused its session, or without a line. */
 export interface ResendOptions {
   /** The form whose save this is: it has at most one request waiting for the sign-in, the latest. */
   owner?: object;
   /** False: not sent again (a read whose asker asks anew itself). */
   resend?: boolean;
+  /** Only the backend's own answer will do, never one kept on the phone (a save's read-back). */
+  fresh?: boolean;
+  /** A try whether the line is back: without an answer the screen keeps what it shows, untouched. */
+  probe?: boolean;
 }
+
 
 /** Sent on `appService` when the same user has signed in again and the refused requests have gone again. */
 export const SIGNED_IN_AGAIN_EVENT = 'signed-in-again';
@@ -85,6 +94,9 @@ export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重�
 export function failureNotice(failure: unknown): string | undefined {
   return failure instanceof HttpError ? NOTICES[failure.status] : undefined;
 }
+
+/** Whether a failure had no HTTP answer at all: no line, or none that reached the backend. */
+export const noAnswer = (failure: unknown): boolean => failure instanceof HttpError && failure.status === 0;
 
 /**
  * What a request the user waits on (a save, the sign-in) shows when it got no usable answer; none where the
@@ -140,6 +152,19 @@ export class AppService extends EventTarget {
     super();
   }
 
+  /** Runs `work` with the offline side once it is loaded; nothing without one, or when it cannot load. */
+  private offline<T>(work: (o: OfflineAnswers) => Promise<T>): Promise<T | undefined> {
+    return (this.deps.offline?.().then(work) ?? Promise.resolve(undefined)).catch((e) => {
+      console.error('without a line:', describeFailure(e, this.token));
+      return undefined;
+    });
+  }
+
+  /** Whose data the phone keeps: the signed-in account. */
+  get owner(): string | undefined {
+    return this.token ? this.userName || undefined : undefined;
+  }
+
   /** The form body: the session pair, then the params' own fields, all percent-encoded. */
   encode(params?: Record<string, unknown> | null | ''): string {
     const enc = (v: unknown) => encodeURIComponent(valueText(v));
@@ -166,6 +191,7 @@ export class AppService extends EventTarget {
     onFailure?: (failure: unknown) => void,
     resend: ResendOptions = {},
   ): void {
+    const owner = resend.fresh || !this.deps.offline ? undefined : this.owner;
     void this.send(
       AppConfig.domain + path,
       'application/x-www-form-urlencoded',
@@ -174,6 +200,13 @@ export class AppService extends EventTarget {
       showLoading,
       { ...resend, again: () => this.httpPost(path, params, callback, showLoading, onFailure, resend) },
       onFailure,
+      owner && {
+        path,
+        params,
+        owner,
+        probe: resend.probe,
+        reload: (probe) => this.httpPost(path, params, callback, false, onFailure, { ...resend, probe }),
+      },
     );
   }
 
@@ -203,6 +236,7 @@ export class AppService extends EventTarget {
     /** Sends the same request again with the session of then; absent for requests that need no session. */
     session?: ResendOptions & { again: () => void },
     onFailure?: (failure: unknown) => void,
+    kept?: KeptRequest | '',
   ): Promise<void> {
     const early = this.takeEarly(url, body);
     // The request leaves at once; the indicator comes up beside it and goes once it is fully shown. The reply
@@ -216,13 +250,47 @@ export class AppService extends EventTarget {
         if (session.resend !== false) this.refused.set(session.owner ?? {}, session.again);
         this.deps.showLogin();
       }
+      const usable = kept && isRecord(reply) && !statusIs(reply, 100) && kept.owner === this.owner;
+      void this.offline((o) => o.answered(kept || undefined, usable ? text : undefined));
       await closeLoading();
       callback(reply === null ? ('[]' as BackendReply) : (reply as BackendReply));
     } catch (failure) {
+      // Any HTTP answer, a refusal included, shows that the line is up; none at all, that it is down.
+      if (!noAnswer(failure)) void this.offline((o) => o.answered());
+      else if (await this.answerFromKept(kept || undefined, url, callback)) {
+        await closeLoading();
+        console.error('request failed, kept answer shown:', describeFailure(failure, this.token));
+        return;
+      }
       await closeLoading();
       this.handleError(failure);
       onFailure?.(failure);
     }
+  }
+
+  /** Hands the kept answer of a request that got no answer to its callback; whether there was one. */
+  private async answerFromKept(kept: KeptRequest | undefined, url: string, callback: ReplyCallback): Promise<boolean> {
+    // Nothing to look for (a save, the sign-in): the line is told, and the failure reported at once.
+    if (!kept) {
+      void this.offline((o) => o.failed());
+      return false;
+    }
+    const found = await this.offline((o) => o.failed(kept));
+    if (found === 'probe') return true;
+    if (!found || kept?.owner !== this.owner) return false;
+    try {
+      const reply = await parseReply(found.text, url);
+      markKept(reply, found.savedAt);
+      callback(reply as BackendReply);
+    } catch (e) {
+      console.error('kept answer not applied:', describeFailure(e, this.token));
+    }
+    return true;
+  }
+
+  /** Forgets the kept answers, all or everyone's but the owner's. */
+  async forgetKept(keepOwner?: string): Promise<void> {
+    await this.offline((o) => o.forget(keepOwner));
   }
 
   /**
@@ -352,4 +420,4 @@ export class AppService extends EventTarget {
 }
 
 /** The one shared instance. */
-export const appService = new AppService({ http, overlays: ui, showLogin: () => ui.askSignIn() });
+export const appService = new AppService({ http, overlays: ui, showLogin: () => ui.askSignIn(), offline: () => import('./offline-answers').then((m) => m.offlineAnswers) });

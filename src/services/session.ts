@@ -38,9 +38,14 @@ export const storedSession = (store: KeyValueStore) => ({
   profile: () => store.get(SESSION_KEYS.profile),
 });
 
-/** Ends the session on the phone: its stored keys go and the token is emptied. */
+/**
+ * Ends the session on the phone: its stored keys go and the token is emptied, and so does what the phone
+ * kept of the user's data (answers kept for reading without a line, unsaved form text).
+ */
 export function endSession({ keepProfile = false }: EndSessionOptions = {}): void {
   const keys = keepProfile ? [SESSION_KEYS.userName, SESSION_KEYS.token] : Object.values(SESSION_KEYS);
   for (const key of keys) void keyValueStore.remove(key).catch((e) => log(`cannot remove ${key}:`, e));
   appService.token = '';
+  // Its code stays off the sign-in page, which reads the session from here too.
+  void import('./user-data').then((m) => m.forgetUserData()).catch((e) => log('cannot remove the kept data:', e));
 }

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { beforeAll } from 'vitest';
 
 // The services show their notices through the same port as in the app. It loads after the test file's own

@@ -13,12 +13,16 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
-import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
-import { madeByMe, madeSince, readBack, rowsOf, sameFields } from '../../app/read-back';
+import { FormSave } from '../../app/form-save';
+import { findProgress, outboxSender, QUEUED_TEXT } from '../../app/outbox-sender';
+import { appService } from '../../services/app.service';
+import { line } from '../../services/line';
+import { outbox, type OutboxRecord } from '../../services/outbox';
+import { FormDraft } from '../../app/form-draft';
 import { bindControl, closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
 import { AppConfig } from '../../services/app-config';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
-import { isRecord, textOf } from '../../lib/records';
+import { textOf } from '../../lib/records';
 import { fieldText } from '../../app/field-text';
 
 defineElements(ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionList, ionItem, ionLabel, ionTextarea);
@@ -49,20 +53,11 @@ const HINT = '点击选择(必填) ';
 /** Problem 99 is the one described in words; ids compare by value. */
 export const isOtherProblem = (problemId: unknown) => textOf(problemId) === '99';
 
-/** Finds an entry the user sent in the project's progress records: same values, plans and problems. */
-export async function findProgress(sent: ProgressRecord, when: SentAt): Promise<ReadBack> {
-  const path = AppConfig.API.queryDevelopProgress;
-  const data = await readBack(path, { projectId: sent.projectId });
-  const days = rowsOf(isRecord(data) ? data.list : undefined, path);
-  const rows = days.flatMap((day) => (Array.isArray(day.progressContentList) ? day.progressContentList.filter(isRecord) : []));
-  const fields = ['planningWork', 'unsolvedProblem', 'developProgressId', 'marketingMeasureId', 'problemId'];
-  return rows.some((r) => madeByMe(r) && madeSince(r.createTime, when) && sameFields(sent, r, fields)) ? 'found' : 'not-found';
-}
-
 export class AddProgressFormPage extends LightElement {
   static properties = {
     projectId: { attribute: false },
     callback: { attribute: false },
+    queued: { attribute: false },
     addProgressObj: { state: true },
     saleProjectName: { state: true },
     subbmitted: { state: true },
@@ -70,6 +65,8 @@ export class AddProgressFormPage extends LightElement {
 
   declare projectId: Id | undefined;
   declare callback: ReloadCallback | '' | undefined;
+  /** Navigation parameter: an entry waiting in the outbox, opened to be changed; unset for a new one. */
+  declare queued: OutboxRecord | undefined;
   declare addProgressObj: ProgressRecord;
   declare saleProjectName: string;
   declare subbmitted: boolean;
@@ -78,10 +75,19 @@ export class AddProgressFormPage extends LightElement {
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** What was chosen and typed, kept on the phone until saved or cancelled. */
+  readonly draft: FormDraft<{ record: ProgressRecord; saleProjectName: string }>;
 
   constructor() {
     super();
     this.saving = new FormSave(this);
+    this.draft = new FormDraft(
+      this,
+      // Per project; opened from the project list, the project is one of the things chosen.
+      () => (this.queued ? `progress:queued:${this.queued.id}` : `progress:${this.asksForProject ? '' : textOf(this.projectId)}`),
+      () => (this.hasInput() ? { record: this.addProgressObj, saleProjectName: this.saleProjectName } : undefined),
+      (kept) => this.applyDraft(kept.record, kept.saleProjectName),
+    );
     this.addProgressObj = {};
     this.saleProjectName = '';
     this.subbmitted = false;
@@ -98,6 +104,21 @@ export class AddProgressFormPage extends LightElement {
     if (this.started) return;
     this.started = true;
     this.addProgressObj = this.projectId === undefined || this.projectId === null ? {} : { projectId: this.projectId };
+    if (this.queued) this.applyDraft(this.queued.body as ProgressRecord, '');
+    else void this.draft.restore();
+  }
+
+  /** Whether anything was chosen or typed (the project given by the opener does not count). */
+  private hasInput(): boolean {
+    const { projectId, ...rest } = this.addProgressObj;
+    return (this.asksForProject && textOf(projectId) !== '') || Object.values(rest).some((v) => textOf(v) !== '');
+  }
+
+  private applyDraft(record: ProgressRecord, saleProjectName: string): void {
+    const given = this.asksForProject ? {} : { projectId: this.addProgressObj.projectId };
+    this.addProgressObj = { ...record, ...given };
+    if (this.asksForProject) this.saleProjectName = textOf(saleProjectName);
+    for (const name of ['planningWork', 'unsolvedProblem', 'otherProblem'] as const) this.myForm.controls[name].setValue(textOf(record[name]));
   }
 
   /** Opened from the project list (no callback): the project is chosen in the form. */
@@ -111,6 +132,7 @@ export class AddProgressFormPage extends LightElement {
     if (!data || !data.name) return;
     this.saleProjectName = data.name;
     this.addProgressObj = { ...this.addProgressObj, projectId: data.id };
+    this.draft.changed();
   }
 
   /** A dictionary row: its picker's result replaces the row's value, an empty one (cancel) included. */
@@ -118,11 +140,13 @@ export class AddProgressFormPage extends LightElement {
     const selectParmas: SelectParmas = { type: 1, flag: FLAGS[row], title: '', selectedId: textOf(this.addProgressObj[`${row}Id`]) };
     const { data } = await nav.presentModal<SelectResult>('SelectListContentPage', { selectParmas }, { label: ROW_LABELS[row] });
     this.addProgressObj = { ...this.addProgressObj, [`${row}Id`]: textOf(data?.id), [`${row}Name`]: textOf(data?.name) };
+    this.draft.changed();
   }
 
   private typed(name: TextField, value: string): void {
     this.myForm.controls[name].setValue(value);
     this.addProgressObj = { ...this.addProgressObj, [name]: value };
+    this.draft.changed();
   }
 
   /** "保存": stops silently at the first missing value, else sends the record. */
@@ -136,10 +160,45 @@ export class AddProgressFormPage extends LightElement {
     if (!p.marketingMeasureName) return;
     if (!p.problemName) return;
     if (isOtherProblem(p.problemId) && isEmpty(p.otherProblem)) return;
-    this.saving.send({ path: AppConfig.API.insertDevelopProgress, body: p, test: 'status', saved: () => closeAfterSave(this, this.callback), find: findProgress });
+    if (this.queued) return void this.saveQueued(this.queued, p);
+    this.saving.send({
+      path: AppConfig.API.insertDevelopProgress,
+      body: p,
+      test: 'status',
+      saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+      find: findProgress,
+      offline: () => line.seemsDown,
+      queue: (sentAt) => this.queue(p, sentAt),
+    });
+  }
+
+  /** Without a line: the entry waits on the phone, and the project's progress shows it as waiting. */
+  private async queue(record: ProgressRecord, sentAt?: number): Promise<void> {
+    const owner = appService.owner;
+    if (!owner) return;
+    await outbox.add(owner, 'progress', { ...record }, sentAt);
+    this.draft.clear();
+    appService.toast(QUEUED_TEXT);
+    await closeAfterSave(this, this.callback);
+  }
+
+  /** A waiting entry changed: it waits with the new values (a refusal is answered by the change). */
+  private async saveQueued(queued: OutboxRecord, record: ProgressRecord): Promise<void> {
+    const current = await outbox.get(queued.id, appService.owner);
+    this.draft.clear();
+    if (current && outboxSender.sendingId !== queued.id) {
+      await outbox.put({ ...current, body: { ...record }, refusal: undefined, sentAt: current.refusal ? undefined : current.sentAt });
+      appService.toast(QUEUED_TEXT);
+      void outboxSender.flush();
+    }
+    await closeAfterSave(this, this.callback);
   }
 
   canceladd(): void {
+    this.draft.clear();
     void nav.pop(this);
   }
 

@@ -21,6 +21,7 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionNote from '@ionic/core/components/ion-note.js';
 import * as ionFooter from '@ionic/core/components/ion-footer.js';
 import { defineElements } from '../../app/ionic';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav, onPageWillShow } from '../../app/nav';
 import { afterPaint } from '../../lib/paint';
 import { confirm } from '../../app/confirm';
@@ -67,6 +68,7 @@ export class DistributionDetailPage extends LightElement {
   static properties = {
     disSegment: { state: true },
     distributionSaleList: { state: true },
+    salesKeptAt: { state: true },
   };
 
   /** Navigation parameter: the institution record of the list row. */
@@ -74,6 +76,8 @@ export class DistributionDetailPage extends LightElement {
   declare selectedItem: DistributionInstitution;
   declare disSegment: Segment;
   declare distributionSaleList: DistributionSale[];
+  /** When the contacts shown were fetched, while they are kept on the phone (no line). */
+  declare salesKeptAt: number | undefined;
   private declare started: boolean;
   /** Only the reply to the latest contact load is applied. */
   private declare loadCount: number;
@@ -83,6 +87,7 @@ export class DistributionDetailPage extends LightElement {
     this.selectedItem = {};
     this.disSegment = 'details';
     this.distributionSaleList = [];
+    this.salesKeptAt = undefined;
     this.started = false;
     this.loadCount = 0;
   }
@@ -103,6 +108,7 @@ export class DistributionDetailPage extends LightElement {
     appService.httpPost(AppConfig.API.querySaleByInsId, { distributionInsId: this.selectedItem.id }, (reply) => {
       if (load !== this.loadCount) return;
       const data = isRecord(reply) ? reply.data : undefined;
+      this.salesKeptAt = keptAt(reply);
       this.distributionSaleList = Array.isArray(data) ? (data.filter(isRecord) as DistributionSale[]) : [];
     });
   }
@@ -209,6 +215,7 @@ export class DistributionDetailPage extends LightElement {
             <ion-segment-button value="sales"><ion-label>机构销售</ion-label></ion-segment-button>
           </ion-segment>
         </ion-toolbar>
+        ${offlineNote(this.salesKeptAt)}
       </ion-header>
       <ion-content>${details ? this.renderDetails() : this.renderSales()}</ion-content>
       <ion-footer>

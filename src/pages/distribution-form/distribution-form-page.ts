@@ -16,6 +16,7 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
+import { TextDraft } from '../../app/form-draft';
 import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
 import { madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields } from '../../app/read-back';
 import { buildRegionValue, readRegionValue } from '../../lib/region';
@@ -108,10 +109,18 @@ export class DistributionFormPage extends LightElement {
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** The text typed, kept on the phone until saved. */
+  readonly draft: TextDraft;
 
   constructor() {
     super();
     this.saving = new FormSave(this);
+    this.draft = new TextDraft(
+      this,
+      () => `institution:${isRecord(this.item) ? asText(this.item.id) : 'new'}`,
+      () => this.myForm,
+      ['disInsCode', 'disInsName', 'address', 'distributionInstitutionIntroduction'],
+    );
     this.distributionObj = {};
     this.companySizeList = [];
     this.cityDataProvider = cityDataProvider;
@@ -134,6 +143,7 @@ export class DistributionFormPage extends LightElement {
       this.distributionObj.provinceCity = buildRegionValue(this.distributionObj);
     }
     this.createForm();
+    this.draft.start();
   }
 
   initCompanySize(): void {
@@ -181,6 +191,7 @@ export class DistributionFormPage extends LightElement {
       saved: () => {
         // The list and the detail hold the passed record: they show the saved values without a reload.
         if (changing && isRecord(this.item)) appService.deepCopy(obj, this.item);
+        this.draft.clear();
         return closeAfterSave(this, this.callback);
       },
       find: changing ? undefined : findInstitution,

@@ -12,6 +12,7 @@ import * as ionItem from '@ionic/core/components/ion-item.js';
 import * as ionInput from '@ionic/core/components/ion-input.js';
 import { defineElements } from '../../app/ionic';
 import { bindControl, formFor, FormControl, FormGroup, showError, Validators, closeAfterSave } from '../../app/form-group';
+import { TextDraft } from '../../app/form-draft';
 import { FormSave, type ReadBack } from '../../app/form-save';
 import { readBack, rowsOf, sameFields } from '../../app/read-back';
 import { AppConfig } from '../../services/app-config';
@@ -48,10 +49,18 @@ export class DistributionSaleFormPage extends LightElement {
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** The text typed, kept on the phone until saved. */
+  readonly draft: TextDraft;
 
   constructor() {
     super();
     this.saving = new FormSave(this);
+    this.draft = new TextDraft(
+      this,
+      () => `contact:${asText(this.distributionIns.id)}:${asText(this.disSale?.id) || 'new'}`,
+      () => this.myForm,
+      ['distriSaleName', 'distriSalePhone'],
+    );
     this.subbmitted = false;
     this.started = false;
     this.distributionIns = {};
@@ -67,6 +76,7 @@ export class DistributionSaleFormPage extends LightElement {
     this.disSale = isRecord(this.disSale) ? appService.deepCopy<DistributionSale>(this.disSale) : {};
     this.disSale.distributionInstitutionId = this.distributionIns.id;
     this.createForm();
+    this.draft.start();
   }
 
   createForm(): void {
@@ -87,7 +97,12 @@ export class DistributionSaleFormPage extends LightElement {
     if (distriSalePhone !== '' || 'distriSalePhone' in this.disSale) this.disSale.distriSalePhone = distriSalePhone;
     // A changed contact may go twice without harm; a new one is looked for before it is offered again.
     const find = this.disSale.id === undefined ? findSale : undefined;
-    this.saving.send({ path: AppConfig.API.addDistributionSale, body: this.disSale, test: 'status', saved: () => closeAfterSave(this, this.callback), find });
+    this.saving.send({ path: AppConfig.API.addDistributionSale, body: this.disSale, test: 'status', saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+      find,
+    });
   }
 
 

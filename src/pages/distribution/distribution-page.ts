@@ -19,6 +19,7 @@ import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.j
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { namePaging, PagedList, type Page } from '../../app/paged-list';
 import { AppConfig } from '../../services/app-config';
 import { appService, type BackendReply } from '../../services/app.service';
@@ -69,7 +70,7 @@ function pageOf(reply: BackendReply): Page<DistributionInstitution> | undefined 
   const data = isRecord(reply) ? reply.data : undefined;
   if (!isRecord(data) || !Array.isArray(data.records)) return undefined;
   const total = Number(data.totalCount);
-  return { records: data.records.filter(isRecord) as DistributionInstitution[], totalCount: Number.isFinite(total) ? total : undefined };
+  return { records: data.records.filter(isRecord) as DistributionInstitution[], totalCount: Number.isFinite(total) ? total : undefined, keptAt: keptAt(reply) };
 }
 
 export class DistributionPage extends LightElement {
@@ -165,6 +166,7 @@ export class DistributionPage extends LightElement {
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
+        ${offlineNote(this.list.keptAt)}
       </ion-header>
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e)}>

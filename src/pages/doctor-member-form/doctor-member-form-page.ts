@@ -16,6 +16,7 @@ import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { TextDraft } from '../../app/form-draft';
 import { FormSave, type ReadBack } from '../../app/form-save';
 import { readBack, rowsOf, sameFields } from '../../app/read-back';
 import { closeAfterSave, FormGroup, formFor, isEmpty, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
@@ -84,10 +85,18 @@ export class DoctorMemberFormPage extends LightElement {
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** The text typed, kept on the phone until saved. */
+  readonly draft: TextDraft;
 
   constructor() {
     super();
     this.saving = new FormSave(this);
+    this.draft = new TextDraft(
+      this,
+      () => (this.model === 'edit' ? `member:${textOf(this.doctor?.id)}` : `member:new:${textOf(this.projectId)}`),
+      () => this.myForm,
+      ['memberName', 'memberTitle', 'memberIntroduction', 'attitudeDesc'],
+    );
     this.docMember = {};
     this.attituteList = [];
     this.saleProjectName = '';
@@ -108,6 +117,7 @@ export class DoctorMemberFormPage extends LightElement {
     if (this.started) return;
     this.started = true;
     this.start();
+    this.draft.start();
   }
 
   private start(): void {
@@ -156,7 +166,12 @@ export class DoctorMemberFormPage extends LightElement {
     const member: HospitalMember = { ...this.docMember, ...v };
     const path = this.model === 'edit' ? AppConfig.API.updateHospitalMember : AppConfig.API.addHospitalMember;
     const find = this.model === 'edit' ? undefined : findMember;
-    this.saving.send({ path, body: member, test: 'status', saved: () => closeAfterSave(this, this.callback), find });
+    this.saving.send({ path, body: member, test: 'status', saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+      find,
+    });
   }
 
 

@@ -20,6 +20,7 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { afterFirstScreen, firstScreenDrawn, nextTask } from '../../lib/tasks';
 import { formatDate } from '../../lib/dates';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
 import { groupProjects, headingOf, layoutGroups, searchGroups, visibleRows, type GroupLayout, type ProjectGroup, type ProjectRow } from './project-groups';
@@ -73,6 +74,7 @@ export class HomePage extends LightElement {
     index: { state: true },
     fabIsOpen: { state: true },
     drawnAll: { state: true },
+    listKeptAt: { state: true },
   };
 
   declare aLetters: string[];
@@ -88,6 +90,8 @@ export class HomePage extends LightElement {
   declare fabIsOpen: boolean;
   /** The parts hidden until used (pull-to-refresh, the menu's entries) are drawn in a task after the page itself. */
   declare drawnAll: boolean;
+  /** When the list shown was fetched, while it is one kept on the phone (no line); unset for a fresh one. */
+  declare listKeptAt: number | undefined;
   /** The groups behind `formatContacts`/`letters` and `searchingItems`/`searchLetters`, with their province names. */
   declare groups: ProjectGroup[];
   declare searchResultGroups: ProjectGroup[];
@@ -119,6 +123,7 @@ export class HomePage extends LightElement {
     this.index = '';
     this.fabIsOpen = false;
     this.drawnAll = false;
+    this.listKeptAt = undefined;
     this.groups = [];
     this.searchResultGroups = [];
     this.getDataProjectAll = () => {
@@ -168,6 +173,7 @@ export class HomePage extends LightElement {
       { developProgress: idsText(developProgress), marketingMeasure: idsText(marketingMeasure) },
       (reply) => {
         const start = performance.now();
+        this.listKeptAt = keptAt(reply);
         this.setGroups(groupProjects(this.aLetters, reply?.data));
         void this.updateComplete.then(() => {
           // Grouping and drawing the first list, apart from parsing its reply.
@@ -393,7 +399,7 @@ export class HomePage extends LightElement {
   }
 
   render() {
-    return html`<ion-header>${this.renderHeader()}</ion-header>
+    return html`<ion-header>${this.renderHeader()}${offlineNote(this.listKeptAt)}</ion-header>
       <ion-content scroll-events @ionScroll=${(e: CustomEvent<{ scrollTop: number }>) => this.onScroll(e)}>
         ${this.drawnAll
           ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appService } from '../../services/app.service';
 import { keyValueStore } from '../../platform/key-value-store';
 import { nav } from '../../app/nav';
-import { mount, recordNavigation, settle } from '../../test/fakes';
+import { mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
+import { outbox } from '../../services/outbox';
 import { camera } from '../../platform/camera';
 import { areaLine, type MinePage } from './mine-page';
 import './mine-page';
@@ -96,13 +97,36 @@ describe('MinePage', () => {
     const navigation = recordNavigation();
     appService.pushDataLog.push({ title: 't', alert: 'a' });
     page = await mount<MinePage>('page-mine');
-    page.loginOut();
+    await page.loginOut();
     await settle();
     expect(removed.sort()).toEqual(['token', 'userInfo', 'username']);
     expect(appService.token).toBe('');
     expect(setRoot).toHaveBeenCalledWith('LoginPage');
     expect(navigation.pushed).toEqual([]);
     expect([appService.userName, appService.userInfo.realName, appService.pushDataLog.length]).toEqual(['zhangsan', '张三', 1]);
+  });
+
+  it.each([
+    ['取消', false, 1],
+    ['丢弃并退出', true, 0],
+  ])('with a visit still waiting to be sent, sign-out asks first: "%s" signs out %s, leaving %i waiting', async (answer, signedOut, left) => {
+    const notices = recordNotices();
+    const setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue();
+    vi.spyOn(keyValueStore, 'remove').mockResolvedValue();
+    await outbox.forget('zhangsan');
+    await outbox.forget('lisi');
+    await outbox.add('zhangsan', 'visit', { content: '未发送' });
+    await outbox.add('lisi', 'visit', { content: '别人的' });
+    page = await mount<MinePage>('page-mine');
+    const done = page.loginOut();
+    await vi.waitFor(() => expect(notices.alerts).toHaveLength(1));
+    expect(notices.alerts[0].message).toBe('还有 1 条记录未发送。退出登录将丢弃这些记录，确定要退出吗?');
+    notices.alerts[0].buttons.find((b) => b.text === answer)!.handler!();
+    await done;
+    expect(setRoot.mock.calls.length > 0).toBe(signedOut);
+    expect(appService.token).toBe(signedOut ? '' : 'tok');
+    expect(await outbox.list('zhangsan')).toHaveLength(left);
+    expect(await outbox.list('lisi')).toHaveLength(1);
   });
 
   it.each([
@@ -118,6 +142,6 @@ describe('MinePage', () => {
     const modal = vi.spyOn(nav, 'presentModalComponent').mockResolvedValue({ data: undefined, role: undefined });
     page = await mount<MinePage>('page-mine');
     restored!('UElDVFVSRQ==');
-    await vi.waitFor(() => expect(modal).toHaveBeenCalledWith('mine-edit-avatar-modal', { restoredPicture: 'UElDVFVSRQ==' }, { label: '设置个人头像' }));
+    await vi.waitFor(() => expect(modal).toHaveBeenCalledWith('mine-edit-avatar-modal', { restoredPicture: 'UElDVFVSRQ==' }, { label: '设置个人头像' }, expect.any(Function)));
   });
 });

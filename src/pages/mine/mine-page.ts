@@ -13,6 +13,7 @@ import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import * as ionButton from '@ionic/core/components/ion-button.js';
 import { defineElements } from '../../app/ionic';
 import { nav, onPageWillShow } from '../../app/nav';
+import { discardUnsentBeforeSignOut } from '../../app/outbox-rows';
 import { appService, type AreaInfo, type UserInfo } from '../../services/app.service';
 import type { PushEntry } from '../../platform/push';
 import { describeFailure } from '../../lib/redact';
@@ -93,8 +94,8 @@ export class MinePage extends LightElement {
   async viewAvatar(e?: Event, restoredPicture?: string): Promise<void> {
     e?.stopPropagation();
     try {
-      await import('./mine-edit-avatar-modal');
-      await nav.presentModalComponent('mine-edit-avatar-modal', restoredPicture ? { restoredPicture } : {}, { label: '设置个人头像' });
+      const params = restoredPicture ? { restoredPicture } : {};
+      await nav.presentModalComponent('mine-edit-avatar-modal', params, { label: '设置个人头像' }, () => import('./mine-edit-avatar-modal'));
     } catch (err) {
       log('cannot open the avatar editor:', err);
     }
@@ -119,7 +120,8 @@ export class MinePage extends LightElement {
    * Signs out: the stored session goes, the token is emptied, and the login page becomes the only page,
    * so going back cannot reopen the signed-in screens.
    */
-  loginOut(): void {
+  async loginOut(): Promise<void> {
+    if (!(await discardUnsentBeforeSignOut())) return;
     endSession();
     void nav.setRoot('LoginPage').catch((e) => log('cannot show the login page:', e));
   }
@@ -167,7 +169,7 @@ export class MinePage extends LightElement {
           ${device.isPhone() ? html`<mine-privacy-item></mine-privacy-item>` : nothing}
         </ion-list>
         <div class="ion-padding">
-          <ion-button expand="block" color="danger" @click=${() => this.loginOut()}>退出登录</ion-button>
+          <ion-button expand="block" color="danger" @click=${() => void this.loginOut()}>退出登录</ion-button>
         </div>
       </ion-content>`;
   }

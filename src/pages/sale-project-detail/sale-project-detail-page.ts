@@ -30,6 +30,9 @@ import { nav } from '../../app/nav';
 import { afterPaint } from '../../lib/paint';
 import { confirm } from '../../app/confirm';
 import { formatDate } from '../../lib/dates';
+import { keptAt, offlineNote } from '../../app/offline-note';
+import { OutboxRows, WAITING_TEXT } from '../../app/outbox-rows';
+import type { OutboxRecord } from '../../services/outbox';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
 import './sale-project-detail-page.css';
@@ -132,6 +135,7 @@ export class SaleProjectDetailPage extends LightElement {
     saleProjectDetail: { state: true },
     doctorList: { state: true },
     detailArrived: { state: true },
+    keptTimes: { state: true },
   };
 
   declare item: ProjectRecord;
@@ -145,6 +149,8 @@ export class SaleProjectDetailPage extends LightElement {
   declare doctorList: HospitalMember[];
   /** Whether a detail record has come: before that "编辑资料" would open an empty change form that cannot be saved. */
   declare detailArrived: boolean;
+  /** When each part shown was fetched, while it is one kept on the phone (no line). */
+  declare keptTimes: Partial<Record<'progress' | 'detail' | 'members', number>>;
   /** The reload callbacks handed to the forms. */
   declare getDataDevelopProgress: () => Promise<void>;
   declare getDataProjectInfoDetail: () => Promise<void>;
@@ -153,6 +159,8 @@ export class SaleProjectDetailPage extends LightElement {
   private bannerVersion = 0;
   /** A mouse drag on the banner under way: touch swipes scroll natively, a mouse only drags. */
   private bannerDrag?: { pointer: number; x: number; left: number };
+  /** The user's progress entries for this project saved without a line, waiting on the phone. */
+  readonly waiting: OutboxRows;
 
   constructor() {
     super();
@@ -165,6 +173,8 @@ export class SaleProjectDetailPage extends LightElement {
     this.saleProjectDetail = {};
     this.doctorList = [];
     this.detailArrived = false;
+    this.keptTimes = {};
+    this.waiting = new OutboxRows(this, 'progress', (r) => textOf(r.body.projectId) === textOf(this.projectId), () => this.queryDevelopProgress());
     this.getDataDevelopProgress = () => {
       this.queryDevelopProgress();
       return Promise.resolve();
@@ -194,7 +204,9 @@ export class SaleProjectDetailPage extends LightElement {
 
   queryDevelopProgress(): void {
     appService.httpPost(AppConfig.API.queryDevelopProgress, { projectId: this.projectId }, (reply) => {
-      if (codeIs(reply, 200)) this.progressDataList = listOf<ProgressDay>(reply.data);
+      if (!codeIs(reply, 200)) return;
+      this.progressDataList = listOf<ProgressDay>(reply.data);
+      this.setKept('progress', reply);
     }, true);
   }
 
@@ -205,6 +217,7 @@ export class SaleProjectDetailPage extends LightElement {
       const model = arrived ? ((reply.data as Record<string, unknown>).projectModel as ProjectRecord) : {};
       this.saleProjectDetail = model;
       this.detailArrived = arrived;
+      this.setKept('detail', reply);
       this.bannerVersion += 1;
       this.bannerIndex = 0;
       this.slides = [textOf(this.selectedItem.hospitalName), '采购科室：神经内科，呼吸科', `预期首次采购金额：${textOf(model.prePurchaseAmount)}万元`];
@@ -213,8 +226,20 @@ export class SaleProjectDetailPage extends LightElement {
 
   queryHospitalMember(): void {
     appService.httpPost(AppConfig.API.queryHospitalMember, { projectId: this.projectId }, (reply) => {
-      if (codeIs(reply, 200)) this.doctorList = listOf<HospitalMember>(reply.data);
+      if (!codeIs(reply, 200)) return;
+      this.doctorList = listOf<HospitalMember>(reply.data);
+      this.setKept('members', reply);
     });
+  }
+
+  private setKept(part: keyof SaleProjectDetailPage['keptTimes'], reply: unknown): void {
+    this.keptTimes = { ...this.keptTimes, [part]: keptAt(reply) };
+  }
+
+  /** The oldest of the kept parts shown, if any part is kept. */
+  private get keptAtShown(): number | undefined {
+    const times = Object.values(this.keptTimes).filter((t): t is number => t !== undefined);
+    return times.length ? Math.min(...times) : undefined;
   }
 
   addProgress(): void {
@@ -306,10 +331,33 @@ export class SaleProjectDetailPage extends LightElement {
     track.scrollTo({ left: Math.min(this.slides.length - 1, Math.max(0, to)) * width, behavior: 'smooth' });
   }
 
+  /** Opens a waiting entry to change it; not while it is being sent. */
+  editWaiting(queued: OutboxRecord): void {
+    if (this.waiting.sending(queued)) return;
+    void nav.push('AddProgressFormPage', { projectId: this.projectId, queued, callback: this.getDataDevelopProgress });
+  }
+
+  private renderWaiting(queued: OutboxRecord) {
+    const r = queued.body;
+    const line = (label: string, value: unknown) => html`<div class="progress-line"><span class="progress-label">${label}</span><span>${textOf(value)}</span></div>`;
+    return html`<ion-card class="progress-card progress-waiting">
+      <ion-card-header class="progress-card-header">
+        <span class="waiting-mark">${WAITING_TEXT}</span><span class="author">${formatDate(queued.savedAt, 'MM-dd HH:mm')} 保存于手机</span>
+        <ion-button fill="clear" size="small" class="waiting-delete" @click=${() => void this.waiting.remove(queued)}>删除</ion-button>
+      </ion-card-header>
+      <ion-card-content role="button" tabindex="0" @click=${() => this.editWaiting(queued)}>
+        ${queued.refusal ? html`<p class="waiting-refusal" role="alert">未能发送：${queued.refusal}</p>` : ''}
+        ${line('开发进度', r.developProgressName)} ${line('开发成功率', r.marketingMeasureName)}
+        ${line('存在问题', textOf(r.problemId) === '99' ? r.otherProblem : r.problemName)} ${line('下步计划', r.planningWork)} ${line('待解决问题', r.unsolvedProblem)}
+      </ion-card-content>
+    </ion-card>`;
+  }
+
   private renderProgress() {
-    if (!this.progressDataList.length) return html`<p class="empty-text">~ 暂无进度记录 ~</p>`;
+    const waiting = this.waiting.records.map((queued) => this.renderWaiting(queued));
+    if (!this.progressDataList.length) return html`${waiting}${waiting.length ? '' : html`<p class="empty-text">~ 暂无进度记录 ~</p>`}`;
     const line = (label: string, value: string) => html`<div class="progress-line"><span class="progress-label">${label}</span><span>${value}</span></div>`;
-    return html`<div class="timeline">
+    return html`${waiting}<div class="timeline">
       ${this.progressDataList.map(
         (day) => html`<div class="timeline-day">
           <ion-chip color="primary" class="day-chip">${textOf(day.date)}</ion-chip>
@@ -407,6 +455,7 @@ export class SaleProjectDetailPage extends LightElement {
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>项目详情</ion-title>
         </ion-toolbar>
+        ${offlineNote(this.keptAtShown)}
       </ion-header>
       <ion-content>
         ${this.renderBanner()}

@@ -17,6 +17,7 @@ import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { formatDate } from '../../lib/dates';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { TextDraft } from '../../app/form-draft';
 import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
 import { madeSince, readBack, rowsOf as readBackRows, sameFields } from '../../app/read-back';
 import { bindControl, closeAfterSave, FormGroup, formFor, showError, Validators, type FormControl, type ReloadCallback } from '../../app/form-group';
@@ -157,10 +158,18 @@ export class SaleProjectFormPage extends LightElement {
 
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** The text typed, kept on the phone until saved or cancelled. */
+  readonly draft: TextDraft;
 
   constructor() {
     super();
     this.saving = new FormSave(this);
+    this.draft = new TextDraft(
+      this,
+      () => (this.isEdit ? `project:${textOf(this.editProjectObj?.id)}` : 'project:new'),
+      () => this.myForm,
+      ['projectCode', 'institutionIntroduction', 'buyNumber', 'prePurchaseAmount'],
+    );
     this.projectInfo = {};
     this.approvalProcess = {};
     this.approvalProcessStr = '';
@@ -207,6 +216,7 @@ export class SaleProjectFormPage extends LightElement {
     this.started = true;
     this.cityColumns = cityDataProvider.cities;
     if (this.isEdit) this.openRecord();
+    this.draft.start();
     this.loadOptions();
   }
 
@@ -371,10 +381,16 @@ export class SaleProjectFormPage extends LightElement {
     for (const name of APPROVAL_FIELDS) if (v[name] !== '' || name in approval) approval[name] = v[name];
     info.approvalProcess = approval;
     const path = this.isEdit ? AppConfig.API.modifySaleProject : AppConfig.API.addSaleProject;
-    this.saving.send({ path, body: info, test: 'code', saved: () => closeAfterSave(this, this.callback), find: this.isEdit ? undefined : findProject });
+    this.saving.send({ path, body: info, test: 'code', saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+      find: this.isEdit ? undefined : findProject,
+    });
   }
 
   cancel(): void {
+    this.draft.clear();
     void nav.pop(this);
   }
 

@@ -17,6 +17,7 @@ import * as ionRadioGroup from '@ionic/core/components/ion-radio-group.js';
 import * as ionRadio from '@ionic/core/components/ion-radio.js';
 import * as ionCheckbox from '@ionic/core/components/ion-checkbox.js';
 import { defineElements } from '../../app/ionic';
+import { keptAt, offlineNote } from '../../app/offline-note';
 import { nav } from '../../app/nav';
 import { readRegionValue } from '../../lib/region';
 import { AppConfig } from '../../services/app-config';
@@ -115,6 +116,7 @@ export class SelectListContentPage extends LightElement {
     radioDataList: { state: true },
     checkboxDataList: { state: true },
     radioValue: { state: true },
+    listKeptAt: { state: true },
   };
 
   declare selectParmas: SelectParmas;
@@ -125,6 +127,8 @@ export class SelectListContentPage extends LightElement {
   declare checkboxDataList: SelectRow[];
   declare checkboxDataListCopy: SelectRow[];
   declare radioValue: string | undefined;
+  /** When the rows shown were fetched, while they are kept on the phone (no line). */
+  declare listKeptAt: number | undefined;
   /** The ticks of the multiple choice by row id: they belong to the rows, not to what a search shows. */
   declare ticks: Map<string, boolean>;
 
@@ -137,6 +141,7 @@ export class SelectListContentPage extends LightElement {
     this.checkboxDataList = [];
     this.checkboxDataListCopy = [];
     this.radioValue = undefined;
+    this.listKeptAt = undefined;
     this.ticks = new Map();
   }
 
@@ -157,6 +162,7 @@ export class SelectListContentPage extends LightElement {
 
   private onReply(rule: FlagRule, reply: BackendReply): void {
     if (rule.testCode && !codeIs(reply, 200)) return;
+    this.listKeptAt = keptAt(reply);
     const records = Array.isArray(reply?.data) ? (reply.data as unknown[]).filter((r): r is Record_ => !!r && typeof r === 'object') : [];
     const selected = textOf(this.selectParmas.selectedId);
     const rows = records.map((r) => ({ id: rule.id(r), name: rule.name(r), value: false }));
@@ -265,6 +271,7 @@ export class SelectListContentPage extends LightElement {
           <ion-title>${this.pageTitle}</ion-title>
           <ion-buttons slot="end"><ion-button @click=${() => this.confirmMethod()}>确定</ion-button></ion-buttons>
         </ion-toolbar>
+        ${offlineNote(this.listKeptAt)}
       </ion-header>
       <ion-content>${type === 1 ? this.renderRadio() : type === 2 ? this.renderCheckbox() : ''}</ion-content>`;
   }

@@ -13,6 +13,9 @@ import { defineElements } from '../../app/ionic';
 import { nav, TAB_SHOW_EVENT } from '../../app/nav';
 import { closeToastsOnPageChange } from '../../app/overlays';
 import { loadPage, type PageName } from '../../app/pages';
+import { outboxSender } from '../../app/outbox-sender';
+import { appService } from '../../services/app.service';
+import { forgetUserData } from '../../services/user-data';
 import { afterFirstScreen } from '../../lib/tasks';
 
 defineElements(ionTabs, ionTab, ionTabBar, ionTabButton, ionLabel, ionNav, ionIcon);
@@ -55,6 +58,12 @@ export class TabsPage extends LightElement {
     this.addEventListener('ionViewWillEnter', (e) => void this.followDepth(e.target as HTMLElement), true);
     // Each tab's stack announces its pushes and pops without bubbling: catch them on the way down.
     this.addEventListener('ionNavWillChange', closeToastsOnPageChange, true);
+    // At every start and after each sign-in, once the first screen is up: what the phone kept of another
+    // account goes (this one must never see it), and what waits to be sent goes.
+    afterFirstScreen(() => {
+      void forgetUserData(appService.owner);
+      outboxSender.start();
+    });
   }
 
   disconnectedCallback(): void {

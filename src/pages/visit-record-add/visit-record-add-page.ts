@@ -15,11 +15,13 @@ import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { cutText, isLongerThan, textLength } from '../../lib/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
-import { FormSave, type ReadBack, type SentAt } from '../../app/form-save';
-import { madeByMe, madeSince, READ_BACK_ROWS, readBack, rowsOf, sameFields } from '../../app/read-back';
+import { FormSave } from '../../app/form-save';
+import { findVisit, outboxSender, QUEUED_TEXT } from '../../app/outbox-sender';
+import { FormDraft } from '../../app/form-draft';
 import { AppConfig } from '../../services/app-config';
 import { appService } from '../../services/app.service';
-import { isRecord } from '../../lib/records';
+import { line } from '../../services/line';
+import { outbox, type OutboxRecord } from '../../services/outbox';
 import { nativeService, type UserLocation } from '../../services/native.service';
 import { describeFailure } from '../../lib/redact';
 import { mapService, type MapView } from '../../platform/map';
@@ -37,22 +39,19 @@ export interface NewVisitRecord {
   latitude?: number;
 }
 
+/** What of a visit being typed is kept until it is saved: the position is taken afresh each time. */
+type VisitDraft = Pick<NewVisitRecord, 'hospitalId' | 'hospitalName' | 'content'>;
+
 export const CONTENT_MAX = 200;
 export const MAP_CENTER = { center: [113.23, 23.16] as [number, number], zoom: 16 };
 const MAP_FAILED = '地图加载失败,请检查网络或稍后再试.';
 const INFO_WINDOW_OFFSET: [number, number] = [0, -35];
 
+/** Said where a visit may wait on the phone: the backend stamps a visit's time when it arrives. */
+export const QUEUE_TIME_HINT = '无网络时，保存的记录先存在手机上，网络恢复后自动发送；拜访时间以发送时间为准';
+
 /** The position as text ("113.350912,23.119495"): the address of a visit where no geocoder gives one. */
 export const positionText = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`;
-
-/** Finds a visit the user sent among the newest of all periods: same hospital, text and address. */
-export async function findVisit(sent: NewVisitRecord, when: SentAt): Promise<ReadBack> {
-  const path = AppConfig.API.querySaleVisitRecord;
-  const data = await readBack(path, { pageSize: READ_BACK_ROWS, pageIndex: 1, queryType: '-1' });
-  const rows = rowsOf(isRecord(data) ? data.records : undefined, path);
-  const mine = (r: Record<string, unknown>) => madeByMe(r) && madeSince(r.createTime, when) && sameFields(sent, r, ['hospitalId', 'content', 'address']);
-  return rows.some(mine) ? 'found' : 'not-found';
-}
 
 const log = (what: string, e: unknown) => console.error(what, describeFailure(e, appService.token));
 
@@ -68,9 +67,13 @@ export class VisitRecordAddPage extends LightElement {
 
   /** Navigation parameter: the list's reload, answering a completion. */
   callback: unknown;
+  /** Navigation parameter: a visit waiting in the outbox, opened to be changed; unset for a new one. */
+  queued: OutboxRecord | undefined;
   readonly visitForm: FormGroup<{ content: FormControl<string> }>;
   /** One save at a time; the button looks disabled while one is in flight. */
   readonly saving: FormSave;
+  /** The hospital and text typed, kept on the phone until saved. */
+  readonly draft: FormDraft<VisitDraft>;
   private map: MapView | undefined;
   private disposed: boolean;
 
@@ -79,14 +82,38 @@ export class VisitRecordAddPage extends LightElement {
     this.visitRecordObj = {};
     this.subbmitted = false;
     this.callback = undefined;
+    this.queued = undefined;
     this.map = undefined;
     this.disposed = false;
     this.saving = new FormSave(this);
     const control = formFor(this);
     this.visitForm = new FormGroup({ content: control('', [Validators.required, Validators.maxLength(CONTENT_MAX)]) });
+    this.draft = new FormDraft<VisitDraft>(
+      this,
+      () => (this.queued ? `visit:${this.queued.id}` : 'visit'),
+      () => {
+        const { hospitalId, hospitalName } = this.visitRecordObj;
+        const content = this.visitForm.controls.content.value;
+        return content || hospitalName ? { hospitalId, hospitalName, content } : undefined;
+      },
+      (kept) => {
+        if (kept.hospitalName) this.visitRecordObj = { ...this.visitRecordObj, hospitalName: kept.hospitalName, hospitalId: kept.hospitalId };
+        this.visitForm.controls.content.setValue(cutText(String(kept.content ?? ''), CONTENT_MAX));
+      },
+    );
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated || !this.queued) return;
+    // A waiting visit keeps the position taken when it was saved.
+    const body = this.queued.body as NewVisitRecord;
+    this.visitRecordObj = { ...body };
+    this.visitForm.controls.content.setValue(cutText(String(body.content ?? ''), CONTENT_MAX));
   }
 
   protected firstUpdated(): void {
+    if (!this.queued) void this.draft.restore();
     void this.startMap();
   }
 
@@ -125,7 +152,9 @@ export class VisitRecordAddPage extends LightElement {
     } catch (e) {
       log('map controls failed:', e);
     }
-    this.getUserLocation();
+    const { longitude, latitude, address } = this.visitRecordObj;
+    if (this.queued && longitude !== undefined && latitude !== undefined) this.showPosition({ lng: longitude, lat: latitude, address: address ?? '' });
+    else this.getUserLocation();
   }
 
   /** Takes the position once and shows it; the device service reports its own failures. */
@@ -171,6 +200,7 @@ export class VisitRecordAddPage extends LightElement {
       );
       if (data && typeof data.name === 'string' && data.name !== '') {
         this.visitRecordObj = { ...this.visitRecordObj, hospitalName: data.name, hospitalId: String(data.id ?? '') };
+        this.draft.changed();
       }
     } catch (e) {
       log('hospital picker failed:', e);
@@ -188,7 +218,44 @@ export class VisitRecordAddPage extends LightElement {
     }
     const record: NewVisitRecord = { ...this.visitRecordObj, content: this.visitForm.value.content };
     const body = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''));
-    this.saving.send({ path: AppConfig.API.addSaleVisitRecord, body, test: 'status', saved: () => closeAfterSave(this, this.callback), find: findVisit });
+    if (this.queued) return void this.saveQueued(this.queued, body);
+    this.saving.send({
+      path: AppConfig.API.addSaleVisitRecord,
+      body,
+      test: 'status',
+      saved: () => {
+        this.draft.clear();
+        return closeAfterSave(this, this.callback);
+      },
+      find: findVisit,
+      offline: () => line.seemsDown,
+      queue: (sentAt) => this.queue(body, sentAt),
+    });
+  }
+
+  /** Without a line: the visit waits on the phone, and the list shows it as waiting. */
+  private async queue(body: Record<string, unknown>, sentAt?: number): Promise<void> {
+    const owner = appService.owner;
+    if (!owner) return;
+    await outbox.add(owner, 'visit', body, sentAt);
+    this.draft.clear();
+    appService.toast(QUEUED_TEXT);
+    await closeAfterSave(this, this.callback);
+  }
+
+  /** A waiting visit changed: it waits with the new text (a refusal is answered by the change), and goes when it can. */
+  private async saveQueued(queued: OutboxRecord, body: Record<string, unknown>): Promise<void> {
+    const current = await outbox.get(queued.id, appService.owner);
+    if (!current || outboxSender.sendingId === queued.id) {
+      // Sent meanwhile: nothing is left to change.
+      this.draft.clear();
+      return closeAfterSave(this, this.callback);
+    }
+    await outbox.put({ ...current, body, refusal: undefined, sentAt: current.refusal ? undefined : current.sentAt });
+    this.draft.clear();
+    appService.toast(QUEUED_TEXT);
+    void outboxSender.flush();
+    await closeAfterSave(this, this.callback);
   }
 
   private onContentInput(e: Event): void {
@@ -201,6 +268,7 @@ export class VisitRecordAddPage extends LightElement {
       field.value = value;
     }
     this.visitForm.controls.content.setValue(value);
+    this.draft.changed();
   }
 
   render() {
@@ -210,7 +278,7 @@ export class VisitRecordAddPage extends LightElement {
     return html`<ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
-          <ion-title>新增拜访记录</ion-title>
+          <ion-title>${this.queued ? '待发送拜访记录' : '新增拜访记录'}</ion-title>
           <ion-buttons slot="end"><ion-button class="visit-save" ?disabled=${this.saving.busy} @click=${() => this.submitVisitObj()}>保存</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
@@ -236,6 +304,7 @@ export class VisitRecordAddPage extends LightElement {
           </ion-item>
         </ion-list>
         <div class="visit-counter">${textLength(content.value)}/${CONTENT_MAX}</div>
+        ${this.queued || line.seemsDown ? html`<p class="visit-queue-hint">${QUEUE_TIME_HINT}</p>` : ''}
         <div class="visit-map"></div>
       </ion-content>`;
   }

@@ -22,6 +22,9 @@ import * as ionInfiniteScroll from '@ionic/core/components/ion-infinite-scroll.j
 import * as ionInfiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { keptAt, offlineNote } from '../../app/offline-note';
+import { OutboxRows, WAITING_TEXT } from '../../app/outbox-rows';
+import type { OutboxRecord } from '../../services/outbox';
 import { confirm } from '../../app/confirm';
 import { namePaging, PagedList } from '../../app/paged-list';
 import { AppConfig } from '../../services/app-config';
@@ -123,6 +126,8 @@ export class VisitRecordPage extends LightElement {
   /** Set by the reload after a save: the list shows its top (the newest visit) once its first page is in. */
   private topPending: boolean;
   private started: boolean;
+  /** The user's visits saved without a line, waiting on the phone: shown above every period's list. */
+  readonly waiting: OutboxRows;
 
   constructor() {
     super();
@@ -131,6 +136,8 @@ export class VisitRecordPage extends LightElement {
     this.lists = { All: this.pagedList('All'), Month: this.pagedList('Month'), Week: this.pagedList('Week') };
     this.topPending = false;
     this.started = false;
+    // Sent at last: the lists show them as the backend holds them now.
+    this.waiting = new OutboxRows(this, 'visit', () => true, () => void this.getDataVisitRecord());
   }
 
   connectedCallback(): void {
@@ -175,7 +182,7 @@ export class VisitRecordPage extends LightElement {
             if (statusIs(reply, 100)) return unanswered();
             // A first load takes a page the backend marks as found; a refresh or a next page any list it holds.
             if (kind === 'load' && !codeIs(reply, 200)) return answered(undefined);
-            answered({ records: recordsOf(reply), totalCount: totalOf(reply) });
+            answered({ records: recordsOf(reply), totalCount: totalOf(reply), keptAt: keptAt(reply) });
           },
           // Only the list that shows first blocks the screen while it loads.
           kind === 'load' && period === 'All',
@@ -245,6 +252,31 @@ export class VisitRecordPage extends LightElement {
     await this.querySelector('ion-content')?.scrollToTop(0);
   }
 
+  /** Opens a waiting visit to change it; not while it is being sent. */
+  editWaiting(record: OutboxRecord): void {
+    if (this.waiting.sending(record)) return;
+    void nav.push('VisitRecordAddPage', { queued: record, callback: this.getDataVisitRecord }).catch((e) => console.error('cannot open the waiting visit:', e));
+  }
+
+  private renderWaiting(queued: OutboxRecord) {
+    const record = queued.body as Partial<SaleVisitRecord>;
+    return html`<ion-card class="visit-card visit-waiting">
+      <ion-item lines="none" class="visit-head">
+        <ion-label>
+          <h2><span class="waiting-mark">${WAITING_TEXT}</span>${this.currentUserInfo?.realName ?? ''}</h2>
+          <p>${visitTime(queued.savedAt)} 保存于手机，拜访时间以发送时间为准</p>
+        </ion-label>
+        <ion-button slot="end" fill="clear" size="small" class="visit-delete" @click=${() => void this.waiting.remove(queued)}>删除</ion-button>
+      </ion-item>
+      <ion-card-content role="button" tabindex="0" @click=${() => this.editWaiting(queued)}>
+        ${queued.refusal ? html`<p class="waiting-refusal" role="alert">未能发送：${queued.refusal}</p>` : ''}
+        <p class="visit-hospital"><ion-icon name="home" aria-hidden="true"></ion-icon>${record.hospitalName ?? ''}</p>
+        <p class="visit-content">${record.content ?? ''}</p>
+        <p class="visit-hospital"><ion-icon name="location" aria-hidden="true"></ion-icon>${record.address ?? ''}</p>
+      </ion-card-content>
+    </ion-card>`;
+  }
+
   private renderCard(record: SaleVisitRecord, list: SaleVisitRecord[]) {
     return html`<ion-card class="visit-card">
       <ion-item lines="none" class="visit-head">
@@ -270,7 +302,7 @@ export class VisitRecordPage extends LightElement {
   render() {
     const period = this.period;
     const list = this[`visitDataList${period}`];
-    const showEnd = !this[`hasmore${period}`] || list.length === 0;
+    const showEnd = (!this[`hasmore${period}`] || list.length === 0) && !(list.length === 0 && this.waiting.records.length > 0);
     return html`<ion-header>
         <ion-toolbar>
           <ion-title>拜访记录</ion-title>
@@ -285,11 +317,13 @@ export class VisitRecordPage extends LightElement {
             ${SEGMENTS.map(([p, label]) => html`<ion-segment-button value=${QUERY_TYPES[p]}><ion-label>${label}</ion-label></ion-segment-button>`)}
           </ion-segment>
         </ion-toolbar>
+        ${offlineNote(this.lists[period].keptAt)}
       </ion-header>
       <ion-content class="visit-list">
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(period, e.target as unknown as Completable)}>
           <ion-refresher-content pulling-text="下拉可以刷新" refreshing-text="正在刷新数据中"></ion-refresher-content>
         </ion-refresher>
+        ${this.waiting.records.map((queued) => this.renderWaiting(queued))}
         ${list.map((record) => this.renderCard(record, list))}
         ${showEnd ? html`<p class="empty-text visit-end">没有更多拜访记录啦 (^∇^*)</p>` : ''}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(period, e.target as unknown as Completable)}>

@@ -45,13 +45,30 @@ describe('ModifyPasswordPage', () => {
     expect(errors(page)).toEqual(['新密码由6~15位字符组成。']);
   });
 
-  it('the inputs are password inputs carrying 15 as maximum', () => {
+  it('the inputs are password inputs; the new ones carry 15 as maximum', () => {
     const inputs = Array.from(page.querySelectorAll('ion-input'));
     expect(inputs.map((i) => [i.getAttribute('name'), i.getAttribute('type'), i.getAttribute('maxlength'), i.getAttribute('placeholder')])).toEqual([
-      ['oldPwd', 'password', '15', '旧密码(必填)'],
+      ['oldPwd', 'password', null, '旧密码(必填)'],
       ['newPwd', 'password', '15', '新密码(必填)'],
       ['confirmPwd', 'password', '15', '确认密码(必填)'],
     ]);
+  });
+
+  it.each([16, 40])('an old password of %i characters pasted into its field stays whole, is refused with "请填写旧密码" and not sent', async (length) => {
+    const backend = fakeBackend({ [UPDATE]: () => ({ code: 200, status: 200 }) });
+    await fill('', 'abc123', 'abc123');
+    const field = page.querySelector<HTMLInputElement>('ion-input[name="oldPwd"] input')!;
+    // A browser cuts what is pasted to the field's maximum length: this field has none.
+    expect(field.maxLength).toBe(-1);
+    const pasted = 'Abcdefgh12345678901234567890123456789012'.slice(0, length);
+    field.value = pasted;
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+    page.submitModifyPwd();
+    await page.updateComplete;
+    expect(page.form.controls.oldPwd.value).toBe(pasted);
+    expect(errors(page)).toEqual(['请填写旧密码']);
+    await settle();
+    expect(backend.to(UPDATE)).toEqual([]);
   });
 
   it('a confirmation that differs shows the mismatch line and sends nothing', async () => {

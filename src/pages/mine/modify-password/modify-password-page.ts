@@ -37,12 +37,16 @@ interface Row {
   placeholder: string;
   error: string;
   autocomplete: string;
+  /** The field's own limit on what is typed; none where a cut value would be sent as if it were whole. */
+  maxlength?: number;
 }
 
 const ROWS: Row[] = [
+  // A longer old password pasted or filled in would be cut to 15 by the field, sent, refused as wrong and
+  // counted towards the lock: it stays whole, and the form refuses it with its error line.
   { name: 'oldPwd', label: '旧密码', placeholder: '旧密码(必填)', error: '请填写旧密码', autocomplete: 'current-password' },
-  { name: 'newPwd', label: '新密码', placeholder: '新密码(必填)', error: '新密码由6~15位字符组成。', autocomplete: 'new-password' },
-  { name: 'confirmPwd', label: '确认密码', placeholder: '确认密码(必填)', error: '请填写确认密码。', autocomplete: 'new-password' },
+  { name: 'newPwd', label: '新密码', placeholder: '新密码(必填)', error: '新密码由6~15位字符组成。', autocomplete: 'new-password', maxlength: PASSWORD_MAX },
+  { name: 'confirmPwd', label: '确认密码', placeholder: '确认密码(必填)', error: '请填写确认密码。', autocomplete: 'new-password', maxlength: PASSWORD_MAX },
 ];
 
 /** Changes the signed-in user's password, then asks for a new sign-in. */
@@ -115,7 +119,7 @@ export class ModifyPasswordPage extends LightElement {
           label=${row.label}
           label-placement="fixed"
           placeholder=${row.placeholder}
-          maxlength=${PASSWORD_MAX}
+          maxlength=${row.maxlength ?? nothing}
           autocomplete=${row.autocomplete}
           .value=${control.value}
           @ionInput=${on.input}
