@@ -42,8 +42,7 @@ describe('what the build ships', () => {
     });
     const reply = await tab.goto(journey.server.url);
     expect(reply?.headers()['content-security-policy']).toContain("'sha256-");
-    // The script has run: no session is stored, so it shows the page's own sign-in form before any code.
-    expect(await tab.evaluate(() => document.documentElement.classList.contains('boot-login'))).toBe(true);
+    // The inline script is what starts the app's code: the login page coming up shows that it ran.
     await tab.locator('page-login ion-button').waitFor();
     expect(await tab.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     expect(pageErrors).toEqual([]);

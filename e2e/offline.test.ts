@@ -45,7 +45,7 @@ describe('kept lists without a line', () => {
     await page.locator('page-home .project-row').first().click();
     const detail = page.locator('page-sale-project-detail');
     const detailText = () => detail.locator('ion-content').innerText();
-    await detail.locator('swiper-slide').first().waitFor();
+    await detail.locator('.banner-slide').first().waitFor();
     await settled(page);
     const shown = await detailText();
     await detail.locator('ion-back-button').click();

@@ -283,6 +283,7 @@ export class SaleProjectDetailPage extends LightElement {
       html`<div class="project-banner" role="region" aria-roledescription="carousel" aria-label="项目概要">
         <div
           class="banner-track"
+          tabindex="0"
           @scroll=${this.onBannerScroll}
           @pointerdown=${this.onBannerPointerDown}
           @pointermove=${this.onBannerPointerMove}
