@@ -10,7 +10,7 @@ vi.mock('./pages', async (original) => ({
 }));
 
 const { modalController } = await import('@ionic/core/components');
-const { nav } = await import('./nav');
+const { nav, handleBackTaps } = await import('./nav');
 const { settle, recordNotices } = await import('../test/fakes');
 const { loadPage } = await import('./pages');
 
@@ -111,6 +111,28 @@ describe('navigation helper', () => {
     stack.dispatchEvent(new CustomEvent('ionNavDidChange'));
     await removing;
     expect(calls).toEqual([]);
+  });
+
+  it('a back tap pops its stack after the tap\'s frame, once for a double tap, and the button\'s own handler never runs', async () => {
+    const { stack, pages } = fakeStack(2);
+    const pop = vi.fn(async () => true);
+    Object.assign(stack, { canGoBack: async () => true, pop });
+    const button = document.createElement('ion-back-button');
+    const own = vi.fn();
+    button.addEventListener('click', own);
+    pages[1].append(button);
+    const root = document.createElement('div');
+    root.append(stack);
+    document.body.append(root);
+    handleBackTaps(root);
+    button.click();
+    button.click();
+    expect(pop).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    expect(pop).toHaveBeenCalledWith({ skipIfBusy: true });
+    expect(own).not.toHaveBeenCalled();
+    button.click();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(2));
   });
 
   it('presents one modal per opener while it is open: the same row twice shares the answer, another row gets its own', async () => {

@@ -48,6 +48,7 @@ export const PAGES = {
     segment: 'sale-project-form',
     tag: 'page-sale-project-form',
     load: () => import('../pages/sale-project-form/sale-project-form-page'),
+    ahead: () => import('../pages/sale-project-form/sale-project-form-page'),
   },
   DoctorMemberFormPage: {
     segment: 'doctor-member-form',

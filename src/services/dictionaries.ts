@@ -30,13 +30,19 @@ export function dictionaryEntries(reply: BackendReply): DictionaryEntry[] {
   return Array.isArray(data) ? data.filter(isRecord).map((r) => ({ ...r, parameterValue: textOf(r.parameterValue) })) : [];
 }
 
+/** The request that loads a dictionary: its path and its fields (a page sends it ahead of its own call). */
+export function dictionaryRequest(source: DictionaryRequest['source'], code: string): readonly [string, Record<string, unknown>] {
+  const { path, field } = DICTIONARY_SOURCES[source];
+  return [path, { [field]: code }];
+}
+
 /**
  * Loads a dictionary. `apply` runs once the reply has come: with its entries, or with undefined when the reply
  * does not count (a failed request has been reported by the request layer, and runs nothing).
  */
 export function loadDictionary({ source, code, accept }: DictionaryRequest, apply: (entries: DictionaryEntry[] | undefined) => void): void {
-  const { path, field } = DICTIONARY_SOURCES[source];
-  appService.httpPost(path, { [field]: code }, (reply) => {
+  const [path, body] = dictionaryRequest(source, code);
+  appService.httpPost(path, body, (reply) => {
     const counts = accept === 'none' || (accept === 'status' ? statusIs(reply, 200) : codeIs(reply, 200));
     apply(counts ? dictionaryEntries(reply) : undefined);
   });

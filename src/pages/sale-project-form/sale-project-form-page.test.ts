@@ -4,7 +4,7 @@ import { nav } from '../../app/nav';
 import { appService } from '../../services/app.service';
 import { cityDataProvider } from '../../services/city-data.provider';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
-import type { SaleProjectFormPage } from './sale-project-form-page';
+import { sendAhead, type SaleProjectFormPage } from './sale-project-form-page';
 import { pickedTenderStr, storedTenderStr } from '../../services/project-records';
 import './sale-project-form-page';
 import { inTimeZone } from '../../test/time-zone';
@@ -26,7 +26,7 @@ const DICTIONARIES: Record<string, unknown[]> = {
 // jsdom has no IntersectionObserver; the region picker's columns only use it to follow scrolling.
 vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} });
 
-async function open(params: Record<string, unknown>, saveCode = 200) {
+async function open(params: Record<string, unknown>, saveCode = 200, ahead = false) {
   const backend = fakeBackend({
     [DICT]: (f) => ok(DICTIONARIES[f.parameterCode] ?? []),
     [REGIONAL]: () => ok([{ id: 1, regionalName: '华南一区' }]),
@@ -37,10 +37,13 @@ async function open(params: Record<string, unknown>, saveCode = 200) {
   });
   const notices = recordNotices();
   const navigation = recordNavigation();
+  // The tap that opens the form sends its requests before the form is built.
+  if (ahead) sendAhead(params);
+  const aheadSent = backend.sent.map((r) => r.path);
   const page = await mount<SaleProjectFormPage>('page-sale-project-form', params);
   await settle();
   await page.updateComplete;
-  return { page, backend, navigation, notices };
+  return { page, backend, navigation, notices, aheadSent };
 }
 
 const marked = (page: HTMLElement) => [...page.querySelectorAll('ion-item.row-invalid')].map((i) => Number(i.getAttribute('data-row')));
@@ -187,6 +190,19 @@ describe('SaleProjectFormPage', () => {
     expect(editProjectObj.provinceId).toBe(3);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(navigation.removed).toEqual([page]);
+  });
+
+  it.each([
+    ['create', { type: 1, callback: '' }, [DICT, DICT, DICT, REGIONAL]],
+    ['edit', { type: 2, editProjectObj: stored(), callback: '' }, [DICT, DICT, DICT, REGIONAL, SALES, LEADERS]],
+  ])('%s: takes the replies of the requests sent ahead at the tap, each request sent once', async (_what, params, paths) => {
+    const { page, backend, aheadSent } = await open(params, 200, true);
+    expect(aheadSent).toEqual(paths);
+    expect(backend.sent.map((r) => r.path)).toEqual(paths);
+    expect(backend.to(DICT).map((r) => r.fields.parameterCode)).toEqual(['project_level', 'institution_level', 'settlement']);
+    expect(page.regionalList).toEqual([{ value: '1', text: '华南一区' }]);
+    expect(page.settlementList).toEqual([{ value: '2', text: '分期付款' }]);
+    expect(page.querySelector('[data-row="3"]')?.textContent).toContain('华南一区');
   });
 
   it('create: a county part "c" alone sends countyId null; the JSON goes to insert', async () => {

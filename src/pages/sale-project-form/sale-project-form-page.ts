@@ -25,7 +25,7 @@ import { buildRegionValue, readRegionValue } from '../../lib/region';
 import '../../app/region-picker';
 import { AppConfig } from '../../services/app-config';
 import { appService, codeIs, type BackendReply } from '../../services/app.service';
-import { loadDictionary } from '../../services/dictionaries';
+import { dictionaryRequest, loadDictionary } from '../../services/dictionaries';
 import { cityDataProvider, type RegionColumn } from '../../services/city-data.provider';
 import type { SelectParmas, SelectResult } from '../../app/page-params';
 import type { ApprovalResult, ProcedureParmas, TenderResult } from '../../app/page-params';
@@ -103,6 +103,32 @@ export async function findProject(sent: ProjectInfo, when: SentAt): Promise<Read
     }
   }
   return 'not-found';
+}
+
+/** The dictionaries the form's choices come from. */
+const DICTIONARIES = { projectLevelList: 'project_level', institutionLevelList: 'institution_level', settlementList: 'settlement' } as const;
+
+/**
+ * The requests the form sends as it opens with these parameters: its choices, and for a project to edit the
+ * people of its distributor and of its province.
+ */
+export function formRequests(params: Record<string, unknown>): Array<readonly [string, Record<string, unknown>]> {
+  const requests: Array<readonly [string, Record<string, unknown>]> = [
+    ...Object.values(DICTIONARIES).map((code) => dictionaryRequest('project', code)),
+    [AppConfig.API.queryRegionalBySale, {}],
+  ];
+  const info = Number(params.type) === 2 && isRecord(params.editProjectObj) ? params.editProjectObj : {};
+  if (textOf(info.distributionInstitutionId)) requests.push([AppConfig.API.querySaleByDistribution, { distributionId: info.distributionInstitutionId }]);
+  if (textOf(info.provinceId)) requests.push([AppConfig.API.querySaleListByProvinceId, { provinceId: info.provinceId }]);
+  return requests;
+}
+
+/**
+ * Sends the form's requests at the tap that opens it, before the form is built; the form's own calls take
+ * the replies.
+ */
+export function sendAhead(params: Record<string, unknown>): void {
+  for (const [path, body] of formRequests(params)) appService.prefetch(path, body);
 }
 
 export class SaleProjectFormPage extends LightElement {
@@ -254,9 +280,7 @@ export class SaleProjectFormPage extends LightElement {
       loadDictionary({ source: 'project', code, accept: 'code' }, (entries) =>
         apply((entries ?? []).map((r) => ({ value: textOf(r.parameterId), text: r.parameterValue }))),
       );
-    dictionary('project_level', (o) => (this.projectLevelList = o));
-    dictionary('institution_level', (o) => (this.institutionLevelList = o));
-    dictionary('settlement', (o) => (this.settlementList = o));
+    for (const [list, code] of Object.entries(DICTIONARIES) as Array<[keyof typeof DICTIONARIES, string]>) dictionary(code, (o) => (this[list] = o));
     appService.httpPost(AppConfig.API.queryRegionalBySale, {}, (reply) => {
       this.regionalList = rowsOf(reply).map((r) => ({ value: textOf(r.id), text: textOf(r.regionalName) }));
     });
