@@ -41,9 +41,12 @@ async function open(params: Record<string, unknown>, saveCode = 200, ahead = fal
   if (ahead) sendAhead(params);
   const aheadSent = backend.sent.map((r) => r.path);
   const page = await mount<SaleProjectFormPage>('page-sale-project-form', params);
+  const firstRows = [...page.querySelectorAll('[data-row]')].map((r) => Number(r.getAttribute('data-row')));
   await settle();
+  // The rows from 10 on come a frame after the first ones.
+  await vi.waitFor(() => expect(page.querySelector('[data-row="18"]')).not.toBeNull());
   await page.updateComplete;
-  return { page, backend, navigation, notices, aheadSent };
+  return { page, backend, navigation, notices, aheadSent, firstRows };
 }
 
 const marked = (page: HTMLElement) => [...page.querySelectorAll('ion-item.row-invalid')].map((i) => Number(i.getAttribute('data-row')));
@@ -196,7 +199,8 @@ describe('SaleProjectFormPage', () => {
     ['create', { type: 1, callback: '' }, [DICT, DICT, DICT, REGIONAL]],
     ['edit', { type: 2, editProjectObj: stored(), callback: '' }, [DICT, DICT, DICT, REGIONAL, SALES, LEADERS]],
   ])('%s: takes the replies of the requests sent ahead at the tap, each request sent once', async (_what, params, paths) => {
-    const { page, backend, aheadSent } = await open(params, 200, true);
+    const { page, backend, aheadSent, firstRows } = await open(params, 200, true);
+    expect(firstRows).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(aheadSent).toEqual(paths);
     expect(backend.sent.map((r) => r.path)).toEqual(paths);
     expect(backend.to(DICT).map((r) => r.fields.parameterCode)).toEqual(['project_level', 'institution_level', 'settlement']);

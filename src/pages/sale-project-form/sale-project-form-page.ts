@@ -1,6 +1,6 @@
 import { LightElement } from '../../app/light-element';
 import { inputRow, selectRow, tapRow, type SelectOption } from '../../app/form-rows';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import * as ionHeader from '@ionic/core/components/ion-header.js';
 import * as ionToolbar from '@ionic/core/components/ion-toolbar.js';
 import * as ionTitle from '@ionic/core/components/ion-title.js';
@@ -15,6 +15,7 @@ import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import * as ionSelect from '@ionic/core/components/ion-select.js';
 import * as ionSelectOption from '@ionic/core/components/ion-select-option.js';
 import { formatDate } from '../../lib/dates';
+import { afterPaint } from '../../lib/paint';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
 import { TextDraft } from '../../app/form-draft';
@@ -148,6 +149,7 @@ export class SaleProjectFormPage extends LightElement {
     settlementList: { state: true },
     cityColumns: { state: true },
     subbmitted: { state: true },
+    allRows: { state: true },
   };
 
   declare type: number;
@@ -165,6 +167,11 @@ export class SaleProjectFormPage extends LightElement {
   declare settlementList: Option[];
   declare cityColumns: RegionColumn[];
   declare subbmitted: boolean;
+  /**
+   * The rows from 10 on come a frame after the first ones: the framework's components of all 18 rows
+   * starting in one task took 200 ms on a slow phone, and the first screen needs the first rows.
+   */
+  declare allRows: boolean;
   declare myForm: FormGroup<{
     projectLevelId: FormControl<string>;
     projectCode: FormControl<string>;
@@ -208,6 +215,7 @@ export class SaleProjectFormPage extends LightElement {
     this.settlementList = [];
     this.cityColumns = [];
     this.subbmitted = false;
+    this.allRows = false;
     const control = formFor(this);
     this.myForm = new FormGroup({
       projectLevelId: control('', [Validators.required]),
@@ -244,6 +252,10 @@ export class SaleProjectFormPage extends LightElement {
     if (this.isEdit) this.openRecord();
     this.draft.start();
     this.loadOptions();
+  }
+
+  protected firstUpdated(): void {
+    void afterPaint().then(() => (this.allRows = true));
   }
 
   private openRecord(): void {
@@ -470,7 +482,16 @@ export class SaleProjectFormPage extends LightElement {
               ${this.projectMembersList.map((o) => html`<ion-select-option .value=${o.value}>${o.text}</ion-select-option>`)}
             </ion-select>
           </ion-item>
-          ${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: showError(c.buyNumber, s), inputmode: 'numeric' })}
+          ${this.allRows ? this.laterRows() : nothing}
+        </ion-list>
+      </ion-content>`;
+  }
+
+  private laterRows() {
+    const c = this.myForm.controls;
+    const s = this.subbmitted;
+    const p = this.projectInfo;
+    return html`${inputRow(c.buyNumber, { row: 10, label: '设备数量(台)', placeholder: '', marked: showError(c.buyNumber, s), inputmode: 'numeric' })}
           ${inputRow(c.prePurchaseAmount, { row: 11, label: '预估首次采购金额(万元)', placeholder: '(必填)', marked: showError(c.prePurchaseAmount, s), inputmode: 'decimal' })}
           ${this.tapRow(12, '分销机构', textOf(p.distributionInstitutionName), '点击选择', () => void this.selectDistribution())}
           ${selectRow(c.distributionSaleId, this.distributionSaleList, { row: 13, label: '分销机构销售', placeholder: '点击选择', marked: false })}
@@ -478,9 +499,7 @@ export class SaleProjectFormPage extends LightElement {
           ${this.tapRow(15, '预期正式进院时间', formatDate(c.expectedTime.value), '点击选择', () => void this.chooseDate('expectedTime'))}
           ${this.tapRow(16, '进院审批', this.approvalProcessStr, '点击选择', () => void this.selectApprovalProcess())}
           ${selectRow(c.settlementId, this.settlementList, { row: 17, label: '结算方式', placeholder: '点击选择', marked: false })}
-          ${this.tapRow(18, '预期采购方式', this.tenderStr, '点击选择', () => void this.selectTender())}
-        </ion-list>
-      </ion-content>`;
+          ${this.tapRow(18, '预期采购方式', this.tenderStr, '点击选择', () => void this.selectTender())}`;
   }
 }
 
