@@ -3,6 +3,7 @@ import { nav } from '../../app/nav';
 import { nativeService, type UserLocation } from '../../services/native.service';
 import { mapService, type MapView } from '../../platform/map';
 import { fakeBackend, mount, recordNavigation, recordNotices, settle } from '../../test/fakes';
+import { afterPaint } from '../../lib/paint';
 import type { VisitRecordAddPage } from './visit-record-add-page';
 import './visit-record-add-page';
 
@@ -58,6 +59,9 @@ describe('VisitRecordAddPage', () => {
 
   async function open(params: Record<string, unknown> = {}) {
     page = await mount<VisitRecordAddPage>('page-visit-record-add', params);
+    await settle();
+    // The map starts after the page's first frame.
+    await afterPaint();
     await settle();
     await page.updateComplete;
   }

@@ -13,6 +13,7 @@ import * as ionLabel from '@ionic/core/components/ion-label.js';
 import * as ionTextarea from '@ionic/core/components/ion-textarea.js';
 import { defineElements } from '../../app/ionic';
 import { nav } from '../../app/nav';
+import { afterPaint } from '../../lib/paint';
 import { cutText, isLongerThan, textLength } from '../../lib/text-length';
 import { bindControl, closeAfterSave, FormControl, FormGroup, formFor, Validators } from '../../app/form-group';
 import { FormSave } from '../../app/form-save';
@@ -130,6 +131,8 @@ export class VisitRecordAddPage extends LightElement {
     try {
       if (!box) throw new Error('map element missing');
       await mapService.whenSized(box);
+      // The map starts in a task of its own, not in the one that builds the page (together over 200 ms on a slow phone).
+      await afterPaint();
       if (this.disposed) return;
       this.map = mapService.createMap(box, MAP_CENTER);
     } catch (e) {
