@@ -11,7 +11,7 @@ import { consentWithdrawn } from './consent-answer';
 import { device } from '../platform/device';
 import { describeFailure } from '../lib/redact';
 import { defineElements } from './ionic';
-import { handleBackTaps, handleHardwareBack, nav } from './nav';
+import { handleHardwareBack, nav } from './nav';
 import { installUiPort } from './install-ui';
 import { loadPage, type PageName } from './pages';
 import { loadOverlayCode, OVERLAY_CODE_WAIT_MS } from './overlays';
@@ -71,7 +71,6 @@ export class AppRoot extends LightElement {
     void this.restored.then(() => afterFirstScreen(() => setTimeout(loadOverlays, OVERLAY_CODE_WAIT_MS)));
     void this.deps.platformReady.then(() => this.onPlatformReady());
     handleHardwareBack();
-    handleBackTaps();
   }
 
   /** Reads the stored session: user name first, then token and profile side by side. */

@@ -10,7 +10,8 @@ vi.mock('./pages', async (original) => ({
 }));
 
 const { modalController } = await import('@ionic/core/components');
-const { nav, handleBackTaps } = await import('./nav');
+const { nav } = await import('./nav');
+const { handleBackTaps } = await import('./back-taps');
 const { settle, recordNotices } = await import('../test/fakes');
 const { loadPage } = await import('./pages');
 

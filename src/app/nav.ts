@@ -286,37 +286,6 @@ export function onPageWillShow(page: HTMLElement, handler: () => void): void {
   page.addEventListener(TAB_SHOW_EVENT, handler);
 }
 
-/** Stacks whose back tap is waiting for its frame: a second tap in that moment is the same tap. */
-const backTapsWaiting = new WeakSet<HTMLIonNavElement>();
-
-/**
- * A tap on a page's back button pops its stack after the tap's frame. The framework's button pops in the
- * click's own task, and the pop builds the whole page transition there, so the button's pressed state came
- * on screen only once that was done (well past 100 ms on a slow phone). Taken in the capture phase, the click
- * never reaches the button's own handler; a button outside a stack (none in this app) keeps it.
- */
-export function handleBackTaps(root: Document | HTMLElement = document): void {
-  root.addEventListener(
-    'click',
-    (ev) => {
-      const button = ev.composedPath().find((t): t is HTMLElement => t instanceof HTMLElement && t.tagName === 'ION-BACK-BUTTON');
-      const stack = button?.closest('ion-nav') as HTMLIonNavElement | null | undefined;
-      if (!button || !stack || button.hasAttribute('disabled')) return;
-      ev.stopPropagation();
-      ev.preventDefault();
-      if (backTapsWaiting.has(stack)) return;
-      backTapsWaiting.add(stack);
-      void afterPaint()
-        .then(async () => {
-          if (await stack.canGoBack()) await stack.pop({ skipIfBusy: true });
-        })
-        .catch((e) => console.error('back tap:', e))
-        .finally(() => backTapsWaiting.delete(stack));
-    },
-    true,
-  );
-}
-
 /** Android's hardware back button pops the active stack (ion-nav does not do it by itself). */
 export function handleHardwareBack(): void {
   document.addEventListener('ionBackButton', (ev) => {

@@ -11,6 +11,7 @@ import * as ionNav from '@ionic/core/components/ion-nav.js';
 import * as ionIcon from '@ionic/core/components/ion-icon.js';
 import { defineElements } from '../../app/ionic';
 import { nav, TAB_SHOW_EVENT } from '../../app/nav';
+import { handleBackTaps } from '../../app/back-taps';
 import { closeToastsOnPageChange } from '../../app/overlays';
 import { loadPage, type PageName } from '../../app/pages';
 import { outboxSender } from '../../app/outbox-sender';
@@ -54,6 +55,8 @@ export class TabsPage extends LightElement {
   connectedCallback(): void {
     super.connectedCallback();
     nav.registerTabs({ selectedNav: () => this.navOf(this.selected) ?? undefined });
+    // Every back button is on a page opened from here.
+    handleBackTaps();
     // ion-nav's page events do not bubble; catch them on the way down to follow each stack's depth.
     this.addEventListener('ionViewWillEnter', (e) => void this.followDepth(e.target as HTMLElement), true);
     // Each tab's stack announces its pushes and pops without bubbling: catch them on the way down.
