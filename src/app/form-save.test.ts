@@ -3,6 +3,9 @@ import { HttpError } from '../platform/http';
 import { appService } from '../services/app.service';
 import { fakeBackend, recordNotices, recordNavigation, settle } from '../test/fakes';
 import { connection } from '../platform/connection';
+// The shared line listens for the connection as it loads; loaded here, before any test records the listeners,
+// it is not taken for a form's own when the request layer's offline code loads it later.
+import '../services/line';
 import { FormSave, SAVE_CHECKING_TEXT, SAVE_FAILED_TEXT, SAVE_UNCONFIRMED_TEXT, type ReadBack } from './form-save';
 
 const PATH = '/x/save';

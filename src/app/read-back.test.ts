@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appService } from '../services/app.service';
+import { format } from 'date-fns';
 import { CLOCK_SLACK_MS, madeByMe, madeSince, sameFields } from './read-back';
 
 describe('read-back matching', () => {
@@ -17,7 +18,11 @@ describe('read-back matching', () => {
     const sentAt = Date.parse('2027-01-02T10:00:00');
     expect(madeSince(sentAt + 500, { sentAt })).toBe(true);
     expect(madeSince(String(sentAt - CLOCK_SLACK_MS + 1), { sentAt })).toBe(true);
-    expect(madeSince('2027-01-02 09:00:00', { sentAt })).toBe(false);
+    // A zoneless time is the backend host's clock: a host on UTC writes 02:00 for a save at 10:00 in China.
+    expect(madeSince(format(sentAt - 8 * 3_600_000, 'yyyy-MM-dd HH:mm:ss'), { sentAt })).toBe(true);
+    expect(madeSince(format(sentAt - 20 * 3_600_000, 'yyyy-MM-dd HH:mm:ss'), { sentAt })).toBe(false);
+    expect(madeSince(new Date(sentAt - 3_600_000).toISOString(), { sentAt })).toBe(false);
+    expect(madeSince(new Date(sentAt + 1_000).toISOString(), { sentAt })).toBe(true);
     expect(madeSince(undefined, { sentAt })).toBe(true);
     appService.userInfo = { id: 7, realName: '张三' };
     expect(madeByMe({ createId: '7' })).toBe(true);

@@ -73,6 +73,8 @@ export function sameFields(sent: object, listed: unknown, fields: readonly strin
 
 /** How far the phone's clock may be ahead of the backend's before a stored record looks older than its save. */
 export const CLOCK_SLACK_MS = 10 * 60_000;
+/** The widest gap between two time zones' clocks. */
+export const ZONE_GAP_MS = 14 * 3_600_000;
 
 /**
  * Whether a listed record may have been made by a save sent at `sentAt`: its creation time (epoch
@@ -81,8 +83,12 @@ export const CLOCK_SLACK_MS = 10 * 60_000;
 export function madeSince(createTime: unknown, { sentAt }: SentAt): boolean {
   const text = textOf(createTime).trim();
   if (text === '') return true;
-  const time = /^\d+$/.test(text) ? Number(text) : Date.parse(text.replace(' ', 'T'));
-  return !Number.isFinite(time) || time >= sentAt - CLOCK_SLACK_MS;
+  if (/^\d+$/.test(text)) return Number(text) >= sentAt - CLOCK_SLACK_MS;
+  const time = Date.parse(text.replace(' ', 'T'));
+  // A time without its zone is the backend host's clock read in the phone's zone: a host on UTC makes a
+  // record saved just now look eight hours old on a phone in China.
+  const zoned = /(Z|[+-]\d\d:?\d\d)$/i.test(text);
+  return !Number.isFinite(time) || time >= sentAt - CLOCK_SLACK_MS - (zoned ? 0 : ZONE_GAP_MS);
 }
 
 /** Whether a listed record was made by the signed-in user, where it says who made it. */
