@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, chromiumPath, launchBrowser, startServer, type TestServer } from '../e2e/harness';
+import { DEMO_PASSWORD, LOGIN_JS_BUDGET, chromiumPath, launchBrowser, startServer, type TestServer } from '../e2e/harness';
 import { PAGES } from '../src/app/pages';
 import { generateBenchDb } from './data';
 import { FLOOR_PAGE, lighthouseScore, measureOnScreen, measureSignInForm, spreadOf, writeFloorPage, type Spread } from './first-screen';
@@ -128,7 +128,7 @@ async function measureLoginPage(browser: Browser, server: TestServer) {
   await page.waitForLoadState('networkidle');
   await close();
   // The budget of e2e/first-screen.test.ts.
-  report('JavaScript the sign-in page loads (gzip)', scripts.reduce((s, p) => s + gzipKb(join(DIST, p)), 0), 'KB', { budget: 92 });
+  report('JavaScript the sign-in page loads (gzip)', scripts.reduce((s, p) => s + gzipKb(join(DIST, p)), 0), 'KB', { budget: LOGIN_JS_BUDGET / 1024 });
   const assets = readdirSync(join(DIST, 'assets'));
   for (const entry of Object.values(PAGES)) {
     const file = assets.find((f) => f.startsWith(`${entry.segment}-page-`) && f.endsWith('.js'));

@@ -2,17 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openPhone, signIn, tabsReady } from './harness';
+import { DEMO_PASSWORD, LOGIN_JS_BUDGET, openPhone, signIn, tabsReady } from './harness';
 import { useServerAndBrowser } from './journey';
 import { PAGES } from '../src/app/pages';
-
-/**
- * Gzip budget for the JavaScript the login page loads before it is usable. It includes the one-at-a-time
- * save the sign-in goes through (1.5 KB) and the request layer's hook for working without a line (0.5 KB,
- * with the names of the chunks it loads); the read-back helpers of the create forms, the kept answers, the
- * outbox and the drafts stay out of it.
- */
-export const LOGIN_JS_BUDGET = 93 * 1024;
 
 // One backend and browser serve the whole file: no journey here changes what another one sees.
 const journey = useServerAndBrowser();

@@ -7,6 +7,15 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { findChromium } from '../scripts/browser-deps.mjs';
 
 export const DEMO_PASSWORD = 'sale2026';
+
+/**
+ * Gzip budget (bytes) for the JavaScript the login page loads before it is usable. It includes the one-at-a-time
+ * save the sign-in goes through (1.5 KB) and the request layer's hook for working without a line (0.5 KB,
+ * with the names of the chunks it loads); the read-back helpers of the create forms, the kept answers, the
+ * outbox and the drafts stay out of it. The first-screen test and the bench both hold it.
+ */
+export const LOGIN_JS_BUDGET = 93 * 1024;
+
 const ROOT = new URL('..', import.meta.url).pathname;
 
 export function freePort(): Promise<number> {
