@@ -8,7 +8,7 @@ describe('loadSignedInCode', () => {
     document.head.querySelectorAll('link, script[data-signed-in]').forEach((e) => e.remove());
   });
 
-  it('in a browser, asks for the listed code at a low priority, once, before loading the tabs and the project list', async () => {
+  it('in a browser, after the tap\'s frame, asks for the listed code at a low priority, once, before loading the tabs and the project list', async () => {
     vi.spyOn(device, 'isNative').mockReturnValue(false);
     let linksWhenLoaded = -1;
     const tabs = vi.spyOn(PAGES.TabsPage, 'load').mockImplementation(async () => {
@@ -21,15 +21,16 @@ describe('loadSignedInCode', () => {
     document.head.appendChild(script);
     loadSignedInCode();
     loadSignedInCode();
+    // Nothing is asked for in the tap's task, so the button's pressed state is drawn first.
+    expect(document.head.querySelector('link')).toBeNull();
+    expect(tabs).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(tabs).toHaveBeenCalledTimes(2));
     const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('fetchpriority'), l.getAttribute('as')]);
     expect(links).toEqual([
       ['modulepreload', '/assets/tabs-page-1.js', 'low', null],
       ['modulepreload', '/assets/home-page-2.js', 'low', null],
       ['preload', '/assets/home-page-3.css', 'low', 'style'],
     ]);
-    // The imports start after the tap's frame, so the button's pressed state is drawn first.
-    expect(tabs).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(tabs).toHaveBeenCalledTimes(2));
     expect(linksWhenLoaded).toBe(3);
   });
 

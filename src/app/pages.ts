@@ -110,15 +110,16 @@ export type PageName = keyof typeof PAGES;
  * on the line instead of after its reply. Asking again costs nothing.
  */
 export function loadSignedInCode(): void {
-  const listed = device.isNative() ? null : document.querySelector('script[data-signed-in]')?.getAttribute('data-signed-in');
-  // A browser may still have to fetch the code over a slow line. Asked for at a low priority first, it
-  // leaves the connections to the list's requests, sent once the sign-in answers, ahead of the code still
-  // queued; the imports below then wait for those fetches instead of asking again. A phone has the code in
-  // its package.
-  if (listed) preloadLowPriority(listed.split(' '));
-  // Each part runs as soon as it is there, while the sign-in is still on the line; after the tap's frame,
-  // so that starting the code does not hold back the button's pressed state.
+  // All of it after the tap's frame: the forty-odd preload links alone took a quarter of the tap's task
+  // (about 27 ms at a 6x slower CPU) and held back the button's pressed state. The sign-in has already
+  // left and takes a round trip; the code is still asked for long before its answer.
   void afterPaint().then(() => {
+    const listed = device.isNative() ? null : document.querySelector('script[data-signed-in]')?.getAttribute('data-signed-in');
+    // A browser may still have to fetch the code over a slow line. Asked for at a low priority first, it
+    // leaves the connections to the list's requests, sent once the sign-in answers, ahead of the code still
+    // queued; the imports below then wait for those fetches instead of asking again. A phone has the code in
+    // its package. Each part runs as soon as it is there, while the sign-in is still on the line.
+    if (listed) preloadLowPriority(listed.split(' '));
     for (const load of [PAGES.TabsPage.load, PAGES.HomePage.load, () => import('@ionic/core/components/ion-loading.js')]) void load().catch(() => undefined);
   });
 }
