@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { device } from '../platform/device';
-import { loadSignedInCode, PAGES } from './pages';
+import { loadSignedInCode, PAGES, sendAhead } from './pages';
 
 describe('loadSignedInCode', () => {
   afterEach(() => {
@@ -42,5 +42,21 @@ describe('loadSignedInCode', () => {
     await vi.waitFor(() => expect(tabs).toHaveBeenCalledTimes(1));
     expect(home).toHaveBeenCalledTimes(1);
     expect(document.head.querySelector('link')).toBeNull();
+  });
+});
+
+describe('sendAhead', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends the page\'s requests in the tap\'s own task once the module that sends them is loaded', async () => {
+    const sent: unknown[] = [];
+    const module = { sendAhead: (params: Record<string, unknown>) => void sent.push(params) };
+    const ahead = vi.spyOn(PAGES.SelectListContentPage, 'ahead').mockResolvedValue(module as never);
+    sendAhead('SelectListContentPage', { n: 1 });
+    expect(sent).toEqual([]);
+    await vi.waitFor(() => expect(sent).toEqual([{ n: 1 }]));
+    sendAhead('SelectListContentPage', { n: 2 });
+    expect(sent).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(ahead).toHaveBeenCalledTimes(1);
   });
 });

@@ -138,10 +138,34 @@ function preloadLowPriority(hrefs: string[]): void {
   }
 }
 
-/** Sends the page's requests for these parameters, where it sends them ahead; a failure to load that module is left to the page's own calls. */
-export function sendAhead(name: PageName, params: Record<string, unknown>): void {
+type AheadModule = Awaited<ReturnType<NonNullable<PageEntry['ahead']>>>;
+/** The modules that send pages' requests ahead, once loaded. */
+const aheadLoaded = new Map<PageName, AheadModule>();
+
+/** Loads the module that sends the page's requests ahead, and keeps it for the taps that follow. */
+function loadAhead(name: PageName): Promise<AheadModule | undefined> {
   const entry: PageEntry = PAGES[name];
-  void entry.ahead?.().then((m) => m.sendAhead(params), () => undefined);
+  return entry.ahead ? entry.ahead().then((m) => (aheadLoaded.set(name, m), m)) : Promise.resolve(undefined);
+}
+
+/**
+ * Sends the page's requests for these parameters, where it sends them ahead; a failure to load that module
+ * is left to the page's own calls. A module already loaded sends them in the tap's own task: even for a
+ * loaded module, import() answered only after the tap's frame (50–90 ms later at a 6x slower CPU), and the
+ * request waited that long.
+ */
+export function sendAhead(name: PageName, params: Record<string, unknown>): void {
+  const loaded = aheadLoaded.get(name);
+  if (loaded) {
+    // What fails here is left to the page's own calls, as below; the tap goes on.
+    try {
+      loaded.sendAhead(params);
+    } catch (e) {
+      console.error(`sending ${name}'s requests ahead failed:`, e instanceof Error ? e.message : e);
+    }
+    return;
+  }
+  void loadAhead(name).then((m) => m?.sendAhead(params), () => undefined);
 }
 
 /** Loads the page's code (once) and answers its element tag. */
@@ -149,7 +173,7 @@ export async function loadPage(name: PageName): Promise<string> {
   const entry: PageEntry = PAGES[name];
   await entry.prefetch?.();
   await entry.load();
-  prefetchNextPages(name, (next) => Promise.all([PAGES[next].load(), (PAGES[next] as PageEntry).ahead?.()]));
+  prefetchNextPages(name, (next) => Promise.all([PAGES[next].load(), loadAhead(next)]));
   return entry.tag;
 }
 
