@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { choose, openPhone, PHONE_SCREENS, settled, signIn } from './harness';
 import { useServerAndBrowser } from './journey';
 import { layoutFaults } from './layout-check';
-import { chooseInList } from './project-steps';
+import { fillProgress } from './project-steps';
 
 /*
  * Text the user typed without a blank in it (a part number, a web address, an order code) is shown whole on
@@ -19,13 +19,7 @@ async function addProgress(page: Page, text: string): Promise<void> {
   await detail(page).locator('ion-segment-button[value="progress"]').click();
   await detail(page).locator('.footer-action', { hasText: '新增进度' }).click();
   const form = page.locator('page-add-progress-form');
-  await form.locator('[data-row="developProgress"]').click();
-  await chooseInList(page, '50% 方案论证');
-  await form.locator('[data-row="marketingMeasure"]').click();
-  await chooseInList(page, '70% 把握较大');
-  await form.locator('[data-row="problem"]').click();
-  await chooseInList(page, '其他');
-  for (const row of ['otherProblem', 'unsolvedProblem', 'planningWork']) await form.locator(`[data-row="${row}"] textarea`).fill(text);
+  await fillProgress(page, form, { otherProblem: text, unsolvedProblem: text, planningWork: text });
   await form.locator('.progress-save').click();
   await form.waitFor({ state: 'detached' });
 }

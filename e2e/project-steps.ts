@@ -133,3 +133,14 @@ export async function dragKnob(page: Page, check: () => Promise<void>) {
   await check();
   await page.mouse.up();
 }
+
+/** Fills the progress form: the three choices the journeys use ("其他" as the problem) and its three texts. */
+export async function fillProgress(page: Page, form: Locator, texts: { otherProblem: string; unsolvedProblem: string; planningWork: string }) {
+  await form.locator('[data-row="developProgress"]').click();
+  await chooseInList(page, '50% 方案论证');
+  await form.locator('[data-row="marketingMeasure"]').click();
+  await chooseInList(page, '70% 把握较大');
+  await form.locator('[data-row="problem"]').click();
+  await chooseInList(page, '其他');
+  for (const [name, text] of Object.entries(texts)) await form.locator(`[data-row="${name}"] textarea`).fill(text);
+}

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { demoAvatarPng } from '../server/db/demo-image';
 import { choose, openPhone, settled, signIn, tab, type PhonePage } from './harness';
-import { chooseFirstInPicker, chooseInList, row } from './project-steps';
+import { chooseFirstInPicker, fillProgress, row } from './project-steps';
 import { CHECKING_TOAST, NETWORK_TOAST } from './faults';
 
 /*
@@ -99,16 +99,7 @@ export const FORMS: SaveForm[] = [
     },
     open: async (page, text) => {
       await projectDetail(page).locator('.footer-action', { hasText: '新增进度' }).click();
-      const form = progressForm(page);
-      await form.locator('[data-row="developProgress"]').click();
-      await chooseInList(page, '50% 方案论证');
-      await form.locator('[data-row="marketingMeasure"]').click();
-      await chooseInList(page, '70% 把握较大');
-      await form.locator('[data-row="problem"]').click();
-      await chooseInList(page, '其他');
-      await form.locator('[data-row="otherProblem"] textarea').fill('需要同级医院案例');
-      await form.locator('[data-row="unsolvedProblem"] textarea').fill('预算未定');
-      await form.locator('[data-row="planningWork"] textarea').fill(text);
+      await fillProgress(page, progressForm(page), { otherProblem: '需要同级医院案例', unsolvedProblem: '预算未定', planningWork: text });
     },
     form: progressForm,
     save: (page) => progressForm(page).locator('.progress-save'),
